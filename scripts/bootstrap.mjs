@@ -1,0 +1,25 @@
+// Installs the packages from the lock file when node_modules is missing or older than the lock,
+// so that every npm script works on a fresh clone.
+import { execSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+const lock = 'package-lock.json';
+const stamp = 'node_modules/.package-lock.json';
+
+function stale() {
+  if (!existsSync(stamp)) return true;
+  try {
+    const want = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {};
+    const have = JSON.parse(readFileSync(stamp, 'utf8')).packages ?? {};
+    return Object.entries(want).some(
+      ([path, meta]) => path !== '' && !meta.optional && have[path]?.version !== meta.version,
+    );
+  } catch {
+    return true;
+  }
+}
+
+if (stale()) {
+  console.log('Installing packages from package-lock.json …');
+  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+}

@@ -1,0 +1,140 @@
+// The translation catalog's file format and its checks, shared by the catalog tool and its tests.
+import ts from 'typescript';
+import { supportedLocaleTags } from '../src/core/i18n/locales.ts';
+
+export type LanguageObject = Record<string, string>;
+export interface Catalog {
+  _messages: string[];
+  languages: Map<string, LanguageObject>;
+}
+
+/** Languages that must translate every source text. */
+export const REQUIRED_LANGUAGES = ['zh-Hans', 'en', 'zh-Hant', 'zh-Hant-HK'] as const;
+
+const MARKERS = new Set(['tr', 'trKey']);
+
+export interface Extracted {
+  text: string;
+  file: string;
+  line: number;
+}
+
+/** Source texts of one file: literal first arguments of `tr(...)` and `trKey(...)`. */
+export function extractTexts(file: string, code: string): Extracted[] {
+  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const sf = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true, kind);
+  const out: Extracted[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) {
+      const arg = node.arguments[0];
+      if (
+        MARKERS.has(node.expression.text) &&
+        arg &&
+        (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg))
+      ) {
+        const { line } = sf.getLineAndCharacterOfPosition(arg.getStart());
+        out.push({ text: arg.text, file, line: line + 1 });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return out;
+}
+
+export function parseCatalog(text: string): Catalog {
+  const raw = JSON.parse(text) as Record<string, unknown>;
+  const messages = raw._messages;
+  if (!Array.isArray(messages) || messages.some((m) => typeof m !== 'string')) {
+    throw new Error('"_messages" must be a list of texts');
+  }
+  const languages = new Map<string, LanguageObject>();
+  for (const [tag, value] of Object.entries(raw)) {
+    if (tag === '_messages') continue;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new Error(`Language "${tag}" must be an object`);
+    }
+    languages.set(tag, value as LanguageObject);
+  }
+  return { _messages: messages as string[], languages };
+}
+
+/** One entry per line, so that a change of one translation is a change of one line. */
+export function formatCatalog(catalog: Catalog): string {
+  const lines = ['{', `"_messages":[`];
+  lines.push(catalog._messages.map((m) => JSON.stringify(m)).join(',\n'));
+  lines.push(']');
+  for (const [tag, table] of catalog.languages) {
+    const entries = Object.entries(table).map(
+      ([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`,
+    );
+    lines.push(`,${JSON.stringify(tag)}:{`);
+    if (entries.length) lines.push(entries.join(',\n'));
+    lines.push('}');
+  }
+  lines.push('}');
+  return lines.join('\n') + '\n';
+}
+
+const PLACEHOLDER = /\{\d+\}/g;
+const placeholders = (text: string) => [...new Set(text.match(PLACEHOLDER) ?? [])].sort().join(' ');
+
+/** `_messages` rewritten from the code; translations ordered like it, stale ones dropped. */
+export function rewriteCatalog(catalog: Catalog, sources: readonly string[]): Catalog {
+  const languages = new Map<string, LanguageObject>();
+  const ordered = [...catalog.languages.keys()].sort(
+    (a, b) => supportedIndex(a) - supportedIndex(b),
+  );
+  if (!ordered.includes('zh-Hans')) ordered.push('zh-Hans');
+  for (const tag of ordered) {
+    const old = catalog.languages.get(tag) ?? {};
+    const table: LanguageObject = {};
+    for (const s of sources) {
+      if (tag === 'zh-Hans') table[s] = s;
+      else if (typeof old[s] === 'string') table[s] = old[s];
+    }
+    languages.set(tag, table);
+  }
+  return { _messages: [...sources], languages };
+}
+
+function supportedIndex(tag: string): number {
+  const i = (supportedLocaleTags as readonly string[]).indexOf(tag);
+  return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+}
+
+/** Every fault of the catalog against the texts of the code; empty when it is sound. */
+export function checkCatalog(catalog: Catalog, sources: readonly string[]): string[] {
+  const problems: string[] = [];
+  const messages = new Set(catalog._messages);
+  for (const s of sources) if (!messages.has(s)) problems.push(`not in _messages: ${s}`);
+  for (const tag of catalog.languages.keys()) {
+    if (!(supportedLocaleTags as readonly string[]).includes(tag)) {
+      problems.push(`unsupported language tag: ${tag}`);
+    }
+  }
+  for (const tag of REQUIRED_LANGUAGES) {
+    if (!catalog.languages.has(tag)) problems.push(`missing language: ${tag}`);
+  }
+  const zhHans = catalog.languages.get('zh-Hans') ?? {};
+  for (const s of catalog._messages) {
+    if (zhHans[s] !== undefined && zhHans[s] !== s) problems.push(`zh-Hans changes: ${s}`);
+  }
+  for (const [tag, table] of catalog.languages) {
+    const required = (REQUIRED_LANGUAGES as readonly string[]).includes(tag);
+    for (const s of catalog._messages) {
+      const t = table[s];
+      if (t === undefined) {
+        if (required) problems.push(`${tag} lacks: ${s}`);
+        else if (/\{\d+\}/.test(s)) problems.push(`${tag} lacks a text with placeholders: ${s}`);
+        continue;
+      }
+      if (typeof t !== 'string' || t.trim() === '') {
+        problems.push(`${tag} has an empty translation: ${s}`);
+      } else if (placeholders(t) !== placeholders(s)) {
+        problems.push(`${tag} changes the placeholders of: ${s} → ${t}`);
+      }
+    }
+  }
+  return problems;
+}

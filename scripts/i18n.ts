@@ -1,0 +1,61 @@
+// The catalog tool.
+//   npm run i18n         rewrites "_messages" from the texts in the code and reports gaps
+//   npm run i18n:check   fails when the catalog does not fit the code (part of npm test)
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  checkCatalog,
+  extractTexts,
+  formatCatalog,
+  parseCatalog,
+  rewriteCatalog,
+} from './catalog.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const catalogPath = join(root, 'public/assets/i18n/catalog.json');
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(path));
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(path);
+  }
+  return out.sort();
+}
+
+const sources: string[] = [];
+const seen = new Set<string>();
+for (const file of sourceFiles(join(root, 'src'))) {
+  for (const { text } of extractTexts(relative(root, file), readFileSync(file, 'utf8'))) {
+    if (!seen.has(text)) {
+      seen.add(text);
+      sources.push(text);
+    }
+  }
+}
+
+const catalog = parseCatalog(readFileSync(catalogPath, 'utf8'));
+
+if (process.argv.includes('--check')) {
+  const problems = checkCatalog(catalog, sources);
+  const stale = catalog._messages.filter((m) => !seen.has(m));
+  if (stale.length) problems.push(...stale.map((m) => `in _messages but not in the code: ${m}`));
+  if (problems.length) {
+    console.error(`Translation catalog: ${problems.length} problem(s)\n  ` + problems.join('\n  '));
+    console.error('Run `npm run i18n` to rewrite _messages, then add the missing translations.');
+    process.exit(1);
+  }
+  console.log(
+    `Translation catalog: ${sources.length} texts, ${catalog.languages.size} languages, sound.`,
+  );
+} else {
+  const next = rewriteCatalog(catalog, sources);
+  writeFileSync(catalogPath, formatCatalog(next));
+  console.log(`Wrote ${sources.length} texts to ${relative(root, catalogPath)}.`);
+  for (const [tag, table] of next.languages) {
+    const missing = sources.filter((s) => table[s] === undefined).length;
+    if (missing) console.log(`  ${tag}: ${missing} without translation`);
+  }
+}

@@ -1,0 +1,363 @@
+import { config } from '../../config.ts';
+import { FamilyTime } from '../time/FamilyTime.ts';
+import { ApiCore, type ApiOptions, type JsonObject } from './ApiCore.ts';
+import { installationId, registrationDevice } from './installation.ts';
+import { encodeQueryComponent as q, pathId as id, pathText, queryString } from './query.ts';
+
+function textMember(answer: JsonObject, key: string): string {
+  const value = answer[key];
+  if (typeof value !== 'string') throw new TypeError(`Answer member "${key}" must be a text`);
+  return value;
+}
+
+/** The backend client: every operation of the guardian client, over the request core. */
+export class Api extends ApiCore {
+  private static instance: Api | undefined;
+
+  static get I(): Api {
+    return (Api.instance ??= new Api({ baseUrl: config.apiBase, release: config.release }));
+  }
+
+  constructor(options: ApiOptions) {
+    super(options);
+  }
+
+  installationId(): Promise<string> {
+    return installationId();
+  }
+
+  _registrationDevice(): Promise<Record<string, string>> {
+    return registrationDevice();
+  }
+
+  private async signIn(path: string, body: JsonObject): Promise<JsonObject> {
+    const answer = await this._send('POST', path, body);
+    await this._saveToken(textMember(answer, 'token'));
+    return answer;
+  }
+
+  // Sign-in and account
+
+  async sendGuardianSms(phone: string): Promise<void> {
+    await this._send('POST', '/auth/guardian/sms/send', { phone });
+  }
+
+  /** Signs in or registers; returns the answer's "role". */
+  async registerGuardian(phone: string, smsCode: string, nickname: string): Promise<string> {
+    const device = await this._registrationDevice();
+    const answer = await this.signIn('/auth/guardian/register', {
+      phone,
+      sms_code: smsCode,
+      nickname,
+      registration_device: device,
+    });
+    return textMember(answer, 'role');
+  }
+
+  async guardianOneTap(accessToken: string, nickname: string): Promise<void> {
+    const device = await this._registrationDevice();
+    await this.signIn('/auth/guardian/one-tap', {
+      access_token: accessToken,
+      nickname,
+      registration_device: device,
+    });
+  }
+
+  async passwordLogin(username: string, password: string): Promise<void> {
+    await this.signIn('/auth/guardian/password', { username, password });
+  }
+
+  /** Asks for the account's deletion and signs out; returns the request's id. */
+  async requestAccountDeletion(): Promise<string> {
+    const answer = await this._send('POST', '/parent/account/deletion-request', {
+      confirmation: 'DELETE',
+    });
+    const requestId = textMember(answer, 'request_id');
+    await this._saveToken(undefined);
+    return requestId;
+  }
+
+  // Family, children and guardian
+
+  async familyOverview(): Promise<JsonObject> {
+    const answer = await this._send('GET', '/parent/family');
+    FamilyTime.configure(answer);
+    return answer;
+  }
+
+  createStudent(
+    nickname: string,
+    fenceLevel: string,
+    forbiddenWords: readonly string[],
+    gradeBand: string,
+  ): Promise<JsonObject> {
+    return this._send('POST', '/parent/students', {
+      nickname,
+      grade_band: gradeBand,
+      fence_level: fenceLevel,
+      forbidden_words: forbiddenWords,
+    });
+  }
+
+  setStudentNickname(studentId: number, nickname: string): Promise<JsonObject> {
+    return this._send('PUT', `/parent/students/${id(studentId)}/nickname`, { nickname });
+  }
+
+  setGradeBand(studentId: number, gradeBand: string): Promise<JsonObject> {
+    return this._send('PUT', `/parent/students/${id(studentId)}/grade-band`, {
+      grade_band: gradeBand,
+    });
+  }
+
+  deleteStudent(studentId: number): Promise<JsonObject> {
+    return this._send('DELETE', `/parent/students/${id(studentId)}`);
+  }
+
+  createBindCode(studentId: number): Promise<JsonObject> {
+    return this._send('POST', '/bind/code', { purpose: 'rebind', target_student_id: studentId });
+  }
+
+  updateStudentFenceSettings(
+    studentId: number,
+    fenceLevel: string,
+    forbiddenWords: readonly string[],
+  ): Promise<JsonObject> {
+    return this._send('PUT', `/parent/students/${id(studentId)}/fence-settings`, {
+      fence_level: fenceLevel,
+      forbidden_words: forbiddenWords,
+    });
+  }
+
+  updateStudentLearningSettings(studentId: number, settings: JsonObject): Promise<JsonObject> {
+    return this._send('PUT', `/parent/students/${id(studentId)}/learning-settings`, settings);
+  }
+
+  setGuardianNickname(nickname: string): Promise<JsonObject> {
+    return this._send('PUT', '/parent/guardian/nickname', { nickname });
+  }
+
+  async updateFamilyTimezone(timezone: string): Promise<void> {
+    await this._send('PUT', '/parent/timezone', { timezone });
+    FamilyTime.setZoneName(timezone);
+  }
+
+  studentDevices(studentId: number): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/students/${id(studentId)}/devices`);
+  }
+
+  revokeStudentDevice(studentId: number, deviceId: number): Promise<JsonObject> {
+    return this._send('POST', `/parent/students/${id(studentId)}/devices/${id(deviceId)}/revoke`);
+  }
+
+  // Supervision
+
+  studentSummary(studentId: number): Promise<JsonObject> {
+    return this._send('GET', `/parent/students/${id(studentId)}/summary`);
+  }
+
+  studentUsage(studentId: number): Promise<JsonObject> {
+    return this._send('GET', `/parent/students/${id(studentId)}/usage`);
+  }
+
+  conversations(studentId: number, status: string): Promise<unknown[]> {
+    return this._sendList(
+      'GET',
+      `/parent/students/${id(studentId)}/conversations?status=${q(status)}`,
+    );
+  }
+
+  searchConversations(studentId: number, query: string): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/students/${id(studentId)}/search?q=${q(query)}`);
+  }
+
+  exportStudent(studentId: number): Promise<JsonObject> {
+    return this._send('GET', `/parent/students/${id(studentId)}/export`);
+  }
+
+  messages(conversationId: number): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/conversations/${id(conversationId)}/messages`);
+  }
+
+  fenceEvents(conversationId: number): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/conversations/${id(conversationId)}/fence-events`);
+  }
+
+  submitFenceFeedback(
+    conversationId: number,
+    eventId: number | undefined | null,
+    messageId: number,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { message_id: messageId };
+    if (eventId != null) body.event_id = eventId;
+    return this._send('POST', `/parent/conversations/${id(conversationId)}/feedback`, body);
+  }
+
+  studentFavorites(studentId: number): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/students/${id(studentId)}/favorites`);
+  }
+
+  /** The answer's "url" is where the image itself is loaded from. */
+  mediaImage(assetId: string): Promise<JsonObject> {
+    return this._send('GET', `/media/${pathText(assetId)}`);
+  }
+
+  // Progress
+
+  parentGrades(studentId: number, includeDeleted = false): Promise<unknown[]> {
+    const query = includeDeleted ? '?include_deleted=true' : '';
+    return this._sendList('GET', `/parent/students/${id(studentId)}/grades${query}`);
+  }
+
+  parentGradeHistory(studentId: number, gradeId: number): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/students/${id(studentId)}/grades/${id(gradeId)}/history`);
+  }
+
+  addParentGrade(studentId: number, grade: JsonObject): Promise<JsonObject> {
+    return this._send('POST', `/parent/students/${id(studentId)}/grades`, grade);
+  }
+
+  editParentGrade(studentId: number, gradeId: number, grade: JsonObject): Promise<JsonObject> {
+    return this._send('PATCH', `/parent/students/${id(studentId)}/grades/${id(gradeId)}`, grade);
+  }
+
+  deleteParentGrade(studentId: number, gradeId: number): Promise<JsonObject> {
+    return this._send('DELETE', `/parent/students/${id(studentId)}/grades/${id(gradeId)}`);
+  }
+
+  restoreParentGrade(studentId: number, gradeId: number): Promise<JsonObject> {
+    return this._send('POST', `/parent/students/${id(studentId)}/grades/${id(gradeId)}/restore`);
+  }
+
+  /** `from` and `subject` go into the query only when given and not empty, subject first. */
+  parentGradeTrend(
+    studentId: number,
+    from?: string | null,
+    subject?: string | null,
+  ): Promise<JsonObject> {
+    const pairs: [string, string][] = [];
+    if (subject) pairs.push(['subject', subject]);
+    if (from) pairs.push(['from', from]);
+    return this._send('GET', `/parent/students/${id(studentId)}/grade-trend${queryString(pairs)}`);
+  }
+
+  parentAcademicAssessments(studentId: number): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/students/${id(studentId)}/academic-assessments`);
+  }
+
+  parentWellbeingAssessments(studentId: number): Promise<unknown[]> {
+    return this._sendList('GET', `/parent/students/${id(studentId)}/wellbeing-assessments`);
+  }
+
+  parentAcademicAssessment(studentId: number, from: string, to: string): Promise<JsonObject> {
+    return this._send('POST', `/parent/students/${id(studentId)}/academic-assessments`, {
+      from,
+      to,
+    });
+  }
+
+  parentWellbeingAssessment(studentId: number, from: string, to: string): Promise<JsonObject> {
+    return this._send('POST', `/parent/students/${id(studentId)}/wellbeing-assessments`, {
+      from,
+      to,
+    });
+  }
+
+  ackWellbeingAssessment(assessmentId: number, status: string): Promise<JsonObject> {
+    return this._send('POST', `/parent/wellbeing-assessments/${id(assessmentId)}/ack`, { status });
+  }
+
+  learningSummary(studentId: number): Promise<JsonObject> {
+    return this._send('GET', `/parent/students/${id(studentId)}/learning`);
+  }
+
+  proposeReward(
+    studentId: number,
+    reward: string,
+    stars: number,
+    fulfillment: string,
+    requestId: string,
+  ): Promise<JsonObject> {
+    return this._send('POST', `/parent/students/${id(studentId)}/reward-agreements`, {
+      reward,
+      stars: Math.trunc(stars),
+      fulfillment,
+      request_id: requestId,
+    });
+  }
+
+  redeemStars(studentId: number, agreementId: number, requestId: string): Promise<JsonObject> {
+    return this._send('POST', `/parent/students/${id(studentId)}/redemptions`, {
+      agreement_id: Math.trunc(agreementId),
+      request_id: requestId,
+    });
+  }
+
+  fulfillReward(studentId: number, redemptionId: number): Promise<JsonObject> {
+    return this._send(
+      'POST',
+      `/parent/students/${id(studentId)}/redemptions/${id(redemptionId)}/fulfill`,
+    );
+  }
+
+  // Notifications
+
+  notifications(unreadOnly: boolean, page = 1): Promise<JsonObject> {
+    return this._send(
+      'GET',
+      `/parent/notifications?page=${id(page)}&size=30&unread_only=${unreadOnly ? 'true' : 'false'}`,
+    );
+  }
+
+  readNotification(notificationId: number): Promise<JsonObject> {
+    return this._send('PUT', `/parent/notifications/${id(notificationId)}/read`);
+  }
+
+  readAllNotifications(): Promise<JsonObject> {
+    return this._send('POST', '/parent/notifications/read-all');
+  }
+
+  // Subscription and payment
+
+  subscription(): Promise<JsonObject> {
+    return this._send('GET', '/parent/subscription');
+  }
+
+  pendingPayments(): Promise<JsonObject> {
+    return this._send('GET', '/parent/payments/pending');
+  }
+
+  billingCatalog(seatCount: number): Promise<JsonObject> {
+    return this._send('GET', `/parent/billing/catalog?channel=wechat&seat_count=${id(seatCount)}`);
+  }
+
+  createPaymentOrder(
+    kind: string,
+    idempotencyKey: string,
+    targetSeatCount?: number | null,
+  ): Promise<JsonObject> {
+    const body: JsonObject = { kind, count: 1, idempotency_key: idempotencyKey };
+    if (targetSeatCount != null) body.target_seat_count = targetSeatCount;
+    return this._send('POST', '/parent/payments/orders', body);
+  }
+
+  paymentOrder(orderId: number): Promise<JsonObject> {
+    return this._send('GET', `/parent/payments/orders/${id(orderId)}`);
+  }
+
+  preparePayment(orderId: number): Promise<JsonObject> {
+    return this._send('POST', `/parent/payments/orders/${id(orderId)}/prepare`);
+  }
+
+  confirmDemoPayment(orderId: number): Promise<JsonObject> {
+    return this._send('POST', `/parent/payments/orders/${id(orderId)}/demo-confirm`);
+  }
+
+  closePaymentOrder(orderId: number): Promise<JsonObject> {
+    return this._send('POST', `/parent/payments/orders/${id(orderId)}/close`);
+  }
+
+  /** The address of the Waffo portal page where this family's subscription is managed. */
+  async waffoManagementUrl(): Promise<string> {
+    return textMember(await this._send('GET', '/parent/waffo/manage'), 'url');
+  }
+}

@@ -1,0 +1,176 @@
+import { platform } from '../../platform/index.ts';
+import { AppLanguage, tr } from '../i18n/AppLanguage.ts';
+import { FamilyTime } from '../time/FamilyTime.ts';
+import {
+  ApiException,
+  ConfigurationError,
+  printDetail,
+  ResponseFormatError,
+} from './ApiException.ts';
+
+export type JsonObject = Record<string, unknown>;
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface ApiOptions {
+  /** Absolute base URL without a trailing slash; paths are appended as they are. */
+  baseUrl: string;
+  /** Release builds refuse local backends. */
+  release: boolean;
+  /** Overall limit of one request, in milliseconds. */
+  timeoutMs?: number;
+}
+
+export const TOKEN_KEY = 'token';
+
+/** Generous enough for the backend's slowest work (assessments), short enough not to hang forever. */
+export const DEFAULT_TIMEOUT_MS = 120_000;
+
+const LOCAL_HOSTS = ['127.0.0.1', 'localhost', '10.0.2.2'];
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+let unauthorizedHook: (() => unknown) | undefined;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Request framing, answer decoding, errors and the session token. */
+export class ApiCore {
+  /** Called, without waiting, after a 401 answer has dropped the session token. */
+  static get onUnauthorized(): (() => unknown) | undefined {
+    return unauthorizedHook;
+  }
+  static set onUnauthorized(hook: (() => unknown) | undefined) {
+    unauthorizedHook = hook;
+  }
+
+  /** The session token in memory. */
+  token: string | undefined;
+  private channel = '';
+
+  constructor(protected readonly options: ApiOptions) {}
+
+  get appChannel(): string {
+    return this.channel || 'wechat';
+  }
+  set appChannel(value: string) {
+    this.channel = value;
+  }
+
+  async loadToken(): Promise<void> {
+    this.token = (await platform.secure.get(TOKEN_KEY)) ?? undefined;
+  }
+
+  async _saveToken(value: string | undefined): Promise<void> {
+    this.token = value;
+    if (value === undefined) {
+      FamilyTime.setZoneName(undefined);
+      await platform.secure.remove(TOKEN_KEY);
+    } else {
+      await platform.secure.set(TOKEN_KEY, value);
+    }
+  }
+
+  /** Best-effort sign-out on the server, then the token is removed here. Never fails. */
+  async logout(): Promise<void> {
+    try {
+      await this._requestRaw('POST', '/auth/logout');
+    } catch {
+      // The local sign-out below is what matters.
+    }
+    try {
+      await this._saveToken(undefined);
+    } catch {
+      // The in-memory token is gone already; a store that cannot be written is not the user's issue.
+    }
+  }
+
+  _assertValidApiBaseForRelease(): void {
+    if (!this.options.release) return;
+    const lower = this.options.baseUrl.toLowerCase();
+    if (LOCAL_HOSTS.some((h) => lower.includes(h))) {
+      throw new ConfigurationError(
+        `Release builds must name a remote HTTPS API_BASE, not ${this.options.baseUrl}`,
+      );
+    }
+  }
+
+  _fireUnauthorized(): void {
+    const hook = unauthorizedHook;
+    if (!hook) return;
+    try {
+      const result = hook();
+      if (result instanceof Promise) result.catch(() => {});
+    } catch {
+      // The hook's failure must not replace the request's own error.
+    }
+  }
+
+  async _requestRaw(method: HttpMethod | string, path: string, body?: unknown): Promise<unknown> {
+    this._assertValidApiBaseForRelease();
+    const url = new URL(this.options.baseUrl + path);
+    const sentToken = this.token;
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/json'],
+      ['Accept-Language', AppLanguage.I.tag],
+      ['X-App-Channel', this.appChannel],
+    ];
+    if (sentToken !== undefined) headers.push(['Authorization', `Bearer ${sentToken}`]);
+    const upper = method.toUpperCase();
+    const init: RequestInit = {
+      method: BODY_METHODS.has(upper) || upper === 'DELETE' ? upper : 'GET',
+      headers,
+      signal: AbortSignal.timeout(this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+    };
+    if (BODY_METHODS.has(upper)) init.body = JSON.stringify(body ?? {});
+
+    const response = await fetch(url, init);
+    const bytes = await response.arrayBuffer();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(utf8.decode(bytes));
+    } catch (e) {
+      throw new ResponseFormatError(
+        `Answer to ${upper} ${path} is not JSON (HTTP ${response.status}): ${(e as Error).message}`,
+        response.status,
+      );
+    }
+    const status = response.status;
+    if (status < 400) return decoded;
+
+    // A 401 to a request sent with an older token must not end the session a newer sign-in began.
+    const newerSession = this.token !== undefined && this.token !== sentToken;
+    if (status === 401 && !path.endsWith('/password') && !newerSession) {
+      this.token = undefined;
+      this._fireUnauthorized();
+    }
+    if (!isJsonObject(decoded)) {
+      throw new TypeError(`Error answer to ${upper} ${path} is not a JSON object`);
+    }
+    const detail = decoded.detail;
+    throw new ApiException(
+      status,
+      detail == null ? tr('请求失败') : typeof detail === 'string' ? detail : printDetail(detail),
+    );
+  }
+
+  /** The answer, which must be a JSON object. */
+  async _send(method: HttpMethod, path: string, body?: unknown): Promise<JsonObject> {
+    const decoded = await this._requestRaw(method, path, body);
+    if (!isJsonObject(decoded)) throw new TypeError(`Answer to ${method} ${path} is not an object`);
+    return decoded;
+  }
+
+  /** The answer as any JSON value. */
+  _sendRaw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    return this._requestRaw(method, path, body);
+  }
+
+  /** The answer, which must be a JSON array. */
+  protected async _sendList(method: HttpMethod, path: string): Promise<unknown[]> {
+    const decoded = await this._sendRaw(method, path);
+    if (!Array.isArray(decoded)) throw new TypeError(`Answer to ${method} ${path} is not a list`);
+    return decoded;
+  }
+}

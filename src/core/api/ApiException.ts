@@ -1,0 +1,51 @@
+import { trMessage } from '../i18n/AppLanguage.ts';
+
+/** The error of every backend answer with HTTP status 400 or above. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(
+    readonly statusCode: number,
+    /** The server's "detail", or the translated fallback text. */
+    readonly detail: string,
+  ) {
+    super();
+  }
+
+  /** The detail in the current language, computed when read so that it follows language changes. */
+  override get message(): string {
+    return trMessage(this.detail);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The request core refuses to talk to a local backend in a release build. */
+export class ConfigurationError extends Error {
+  override readonly name = 'ConfigurationError';
+}
+
+/** An answer body that is not UTF-8 JSON (an empty body, an HTML error page). */
+export class ResponseFormatError extends Error {
+  override readonly name = 'ResponseFormatError';
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Writes a non-text detail the way collections print: [a, b] and {key: value}. */
+export function printDetail(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(printDetail).join(', ')}]`;
+  if (typeof value === 'object') {
+    const members = Object.entries(value).map(([k, v]) => `${k}: ${printDetail(v)}`);
+    return `{${members.join(', ')}}`;
+  }
+  return String(value);
+}

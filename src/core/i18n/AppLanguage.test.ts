@@ -1,0 +1,215 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
+import { AppLanguage, ArgumentError, CATALOG_ASSET, LANGUAGE_SETTING } from './AppLanguage.ts';
+
+const catalog = {
+  _messages: [
+    '加载失败：{0}',
+    '{0} 共 {1} 条',
+    '保存',
+    '请求失败',
+    '第 {0} 行\n{1}',
+    '手机号 {0} 已注册',
+    '{1} 给 {0}',
+    '{0}{1}',
+  ],
+  'zh-Hans': {
+    '加载失败：{0}': '加载失败：{0}',
+    '{0} 共 {1} 条': '{0} 共 {1} 条',
+    保存: '保存',
+    请求失败: '请求失败',
+    '第 {0} 行\n{1}': '第 {0} 行\n{1}',
+    '手机号 {0} 已注册': '手机号 {0} 已注册',
+    '{1} 给 {0}': '{1} 给 {0}',
+    '{0}{1}': '{0}{1}',
+  },
+  en: {
+    '加载失败：{0}': 'Failed to load: {0}',
+    '{0} 共 {1} 条': '{0}: {1} items',
+    保存: 'Save',
+    请求失败: 'Request failed',
+    '第 {0} 行\n{1}': 'Line {0}\n{1}',
+    '手机号 {0} 已注册': 'Phone {0} is already registered',
+    '{1} 给 {0}': '{1} for {0}',
+    '{0}{1}': '{0}{1}',
+  },
+  'fr-FR': {
+    '加载失败：{0}': 'Échec du chargement : {0}',
+    '{0} 共 {1} 条': '{0} : {1} éléments',
+    '第 {0} 行\n{1}': 'Ligne {0}\n{1}',
+    // A faulty translation that drops {0}; the catalog check refuses these in the shipped file.
+    '手机号 {0} 已注册': 'Numéro déjà enregistré',
+    '{1} 给 {0}': '{1} pour {0}',
+    '{0}{1}': '{0}{1}',
+  },
+  de: {
+    // Drops {1}: a message matched through it has nothing for {1}.
+    '{0} 共 {1} 条': '{0} Einträge',
+  },
+  ja: {
+    保存: '保存する',
+    '加载失败：{0}': '読み込みに失敗しました：{0}',
+    '{0} 共 {1} 条': '{0}：{1} 件',
+    '第 {0} 行\n{1}': '{0} 行目\n{1}',
+    '手机号 {0} 已注册': '電話番号 {0} は登録済みです',
+    '{1} 给 {0}': '{0} への {1}',
+    '{0}{1}': '{0}{1}',
+  },
+};
+
+let fake: FakePlatform;
+
+async function loaded(deviceTag = 'en-US', stored?: string): Promise<AppLanguage> {
+  fake = installFakePlatform();
+  fake.assets.set(CATALOG_ASSET, JSON.stringify(catalog));
+  fake.locale.tag = deviceTag;
+  if (stored !== undefined) fake.settings.data.set(LANGUAGE_SETTING, stored);
+  const lang = new AppLanguage();
+  await lang.load();
+  return lang;
+}
+
+describe('text', () => {
+  it.each([
+    ['en-US', '加载失败：{0}', ['网络'], 'Failed to load: 网络'],
+    ['en-US', '{0} 共 {1} 条', ['列表'], '列表: {1} items'],
+    ['en-US', '{0} 共 {1} 条', [null, 3], ': 3 items'],
+    ['en-US', '{0} 共 {1} 条', ['a', 2, 'extra'], 'a: 2 items'],
+    ['en-US', '未翻译的 {0}', ['x'], '未翻译的 x'],
+    ['fr-FR', '保存', [], 'Save'],
+    ['fr-FR', '加载失败：{0}', [7], 'Échec du chargement : 7'],
+    ['zh-CN', '保存', [], '保存'],
+    ['ja-JP', '保存', [], '保存する'],
+  ])('%s: %s %j → %s', async (device, source, args, expected) => {
+    const lang = await loaded(device);
+    expect(lang.text(source, args)).toBe(expected);
+  });
+
+  it('fills placeholders in the source before the catalog is loaded', () => {
+    const lang = new AppLanguage();
+    expect(lang.ready).toBe(false);
+    expect(lang.text('加载失败：{0}', ['x'])).toBe('加载失败：x');
+  });
+});
+
+describe('message', () => {
+  it.each([
+    // Source text held by the current catalog: placeholders stay visible.
+    ['en-US', '加载失败：{0}', 'Failed to load: {0}'],
+    ['en-US', '保存', 'Save'],
+    // A translation into any catalog language goes back to its source.
+    ['en-US', '保存する', 'Save'],
+    ['ja-JP', 'Request failed', 'Request failed'],
+    // Patterns: the captured parts move into the current language.
+    ['en-US', '加载失败：超时', 'Failed to load: 超时'],
+    ['ja-JP', 'Failed to load: timeout', '読み込みに失敗しました：timeout'],
+    ['fr-FR', '読み込みに失敗しました：x', 'Échec du chargement : x'],
+    ['ja-JP', 'Phone 138 is already registered', '電話番号 138 は登録済みです'],
+    // The captured part may span lines.
+    ['en-US', '第 3 行\n第一段\n第二段', 'Line 3\n第一段\n第二段'],
+    // Groups are placed by number, not by position.
+    ['en-US', '数学 给 小明', '数学 for 小明'],
+    ['ja-JP', 'reward pour Léa', 'Léa への reward'],
+    // A translation without placeholders is found by value; {0} then has nothing to fill it.
+    ['en-US', 'Numéro déjà enregistré', 'Phone {0} is already registered'],
+    ['en-US', 'Liste Einträge', 'Liste:  items'],
+    // No match: unchanged.
+    ['en-US', 'invalid sms code', 'invalid sms code'],
+    ['zh-CN', 'something else entirely', 'something else entirely'],
+  ])('%s: %j → %j', async (device, serverText, expected) => {
+    const lang = await loaded(device);
+    expect(lang.message(serverText)).toBe(expected);
+  });
+
+  it('takes the first pattern in catalog order when several match', async () => {
+    const lang = await loaded('en-US');
+    // "{0} 共 {1} 条" comes before "{0}{1}", which matches anything.
+    expect(lang.message('清单 共 4 条')).toBe('清单: 4 items');
+    expect(lang.message('anything')).toBe('anything');
+  });
+
+  it('returns the text unchanged before the catalog is loaded', () => {
+    expect(new AppLanguage().message('加载失败：x')).toBe('加载失败：x');
+  });
+});
+
+describe('language choice', () => {
+  it('follows the device until a language is chosen, and then only the choice', async () => {
+    const lang = await loaded('fr-CA');
+    let notified = 0;
+    lang.subscribe(() => notified++);
+    expect(lang.tag).toBe('fr-CA');
+
+    fake.locale.change('ja-JP');
+    expect(lang.tag).toBe('ja');
+    expect(notified).toBe(1);
+
+    await lang.select('zh-Hant-HK');
+    expect(lang.tag).toBe('zh-Hant-HK');
+    expect(fake.settings.data.get(LANGUAGE_SETTING)).toBe('zh-Hant-HK');
+    expect(notified).toBe(2);
+
+    fake.locale.change('de-DE');
+    expect(lang.tag).toBe('zh-Hant-HK');
+    expect(notified).toBe(2);
+
+    await lang.select(undefined);
+    expect(fake.settings.data.has(LANGUAGE_SETTING)).toBe(false);
+    expect(lang.tag).toBe('de');
+  });
+
+  it('refuses an unsupported tag and keeps everything as it was', async () => {
+    const lang = await loaded('en-US', 'ja');
+    const error = await lang.select('xx-YY').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(error).toMatchObject({ argumentName: 'tag', message: 'Unsupported language' });
+    expect(lang.tag).toBe('ja');
+    expect(fake.settings.data.get(LANGUAGE_SETTING)).toBe('ja');
+  });
+
+  it.each([
+    ['ko', 'ko'],
+    ['klingon', 'en'],
+    ['zh-CN', 'en'],
+  ])('applies a stored choice %s only when supported', async (stored, tag) => {
+    const lang = await loaded('en-US', stored);
+    expect(lang.tag).toBe(tag);
+    expect(fake.settings.data.get(LANGUAGE_SETTING)).toBe(stored);
+  });
+});
+
+describe('load', () => {
+  beforeEach(() => {
+    fake = installFakePlatform();
+  });
+
+  it('runs once and hands out the same operation', async () => {
+    fake.assets.set(CATALOG_ASSET, JSON.stringify(catalog));
+    const lang = new AppLanguage();
+    const first = lang.load();
+    expect(lang.load()).toBe(first);
+    await first;
+    expect(lang.load()).toBe(first);
+    expect(lang.ready).toBe(true);
+  });
+
+  it.each([
+    ['a missing file', undefined],
+    ['text that is not JSON', '{"_messages": ['],
+  ])('fails on %s', async (_name, text) => {
+    if (text !== undefined) fake.assets.set(CATALOG_ASSET, text);
+    const lang = new AppLanguage();
+    await expect(lang.load()).rejects.toThrow();
+    expect(lang.ready).toBe(false);
+  });
+
+  it('loads a catalog whose language lacks a text with placeholders', async () => {
+    const broken = { ...catalog, de: { 保存: 'Speichern' } };
+    fake.assets.set(CATALOG_ASSET, JSON.stringify(broken));
+    fake.locale.tag = 'de';
+    const lang = new AppLanguage();
+    await lang.load();
+    expect(lang.text('保存')).toBe('Speichern');
+    expect(lang.message('加载失败：x')).toBe('Failed to load: x');
+  });
+});

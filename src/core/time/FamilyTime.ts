@@ -1,0 +1,131 @@
+// The family's time zone, kept on the server and used for every date the app shows or sends.
+// Conversion uses the platform's IANA database through Intl.
+
+/** Wall-clock fields of an instant in the family's zone. Months count from 1. */
+export interface WallClock {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+const DEFAULT_OFFSET_MINUTES = 8 * 60;
+
+let zoneName: string | undefined;
+let fallbackOffsetMinutes = DEFAULT_OFFSET_MINUTES;
+let zoneList: readonly string[] | undefined;
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat | null {
+  let f = formatters.get(zone);
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      f = null; // a name the database does not hold
+    }
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+function atOffset(instant: Date, offsetMinutes: number): WallClock {
+  const d = new Date(instant.getTime() + offsetMinutes * 60_000);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
+function inZone(instant: Date, f: Intl.DateTimeFormat): WallClock {
+  const fields: Record<string, number> = {};
+  for (const part of f.formatToParts(instant)) {
+    if (part.type !== 'literal') fields[part.type] = Number(part.value);
+  }
+  return {
+    year: fields.year!,
+    month: fields.month!,
+    day: fields.day!,
+    hour: fields.hour!,
+    minute: fields.minute!,
+    second: fields.second!,
+  };
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export const FamilyTime = {
+  /** The family's IANA zone name, or undefined while none is known. */
+  get zoneName(): string | undefined {
+    return zoneName;
+  },
+
+  /** Offset from UTC, in minutes, used while no zone name is known. */
+  get fallbackOffsetMinutes(): number {
+    return fallbackOffsetMinutes;
+  },
+
+  /**
+   * Takes the family's zone from a family overview object: "timezone" (text or null) and
+   * "legacy_timezone_offset_hours" (number or null). Another JSON type is a TypeError.
+   */
+  configure(overview: Record<string, unknown>): void {
+    const zone = overview.timezone;
+    const hours = overview.legacy_timezone_offset_hours;
+    if (zone != null && typeof zone !== 'string') {
+      throw new TypeError(`"timezone" must be a text or null, got ${typeof zone}`);
+    }
+    if (hours != null && (typeof hours !== 'number' || !Number.isFinite(hours))) {
+      throw new TypeError(`"legacy_timezone_offset_hours" must be a number or null`);
+    }
+    zoneName = zone ?? undefined;
+    fallbackOffsetMinutes =
+      hours == null ? DEFAULT_OFFSET_MINUTES : roundHalfAwayFromZero(hours * 60);
+  },
+
+  /** Sets or clears the zone name alone (a saved time-zone change; the end of a session). */
+  setZoneName(name: string | undefined): void {
+    zoneName = name;
+  },
+
+  /** Every zone name the database holds, in ascending code-unit order. */
+  zones(): readonly string[] {
+    if (!zoneList) {
+      const names = new Set(Intl.supportedValuesOf('timeZone'));
+      names.add('UTC');
+      zoneList = [...names].sort();
+    }
+    return zoneList;
+  },
+
+  /** The instant as wall-clock time in the family's zone. */
+  local(instant: Date): WallClock {
+    const f = zoneName === undefined ? null : formatterFor(zoneName);
+    return f ? inZone(instant, f) : atOffset(instant, fallbackOffsetMinutes);
+  },
+
+  /** The family's current calendar date, at midnight, marked UTC. */
+  get today(): Date {
+    const { year, month, day } = FamilyTime.local(new Date());
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    return d;
+  },
+};

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { buildDefines } from './scripts/buildSettings.ts';
+
+export default defineConfig({
+  plugins: [react()],
+  define: buildDefines({ release: false, apiBase: 'https://api.test.velmo' }),
+  resolve: {
+    // The node build of @lit/react breaks Ionic's event wiring under jsdom.
+    alias: {
+      '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)),
+    },
+  },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'dev-backend/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+    server: {
+      deps: {
+        inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/],
+      },
+    },
+    restoreMocks: true,
+  },
+});
