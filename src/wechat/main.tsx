@@ -1,14 +1,41 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../parent/theme/parent.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../core/api/Api.ts';
-import { AppLanguage, tr } from '../core/i18n/AppLanguage.ts';
+import { AppLanguage } from '../core/i18n/AppLanguage.ts';
 import { bindDocumentLanguage } from '../core/i18n/documentLanguage.ts';
+import { applyTheme } from '../core/theme/applyTheme.ts';
+import { BillingScope } from '../parent/billing/BillingScope.tsx';
+import { ParentApp } from '../parent/ParentApp.tsx';
+import { parentTheme } from '../parent/theme/parentTheme.ts';
+import { WechatBilling } from './WechatBilling.ts';
+
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 
 async function main(): Promise<void> {
-  await AppLanguage.I.load();
+  applyTheme(parentTheme());
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await AppLanguage.I.load();
+  } catch {
+    // The language host shows the failure.
+  }
   bindDocumentLanguage();
   Api.I.appChannel = 'wechat';
   await Api.I.loadToken();
-  createRoot(document.getElementById('root')!).render(<p>{tr('Velmo·家长版')}</p>);
+  const billing = new WechatBilling();
+  root.render(
+    <StrictMode>
+      <BillingScope billing={billing}>
+        <ParentApp />
+      </BillingScope>
+    </StrictMode>,
+  );
 }
 
 void main();

@@ -59,7 +59,7 @@ export class ApiCore {
   }
 
   async loadToken(): Promise<void> {
-    this.token = (await platform.secure.get(TOKEN_KEY)) ?? undefined;
+    this.token = (await platform.secure.get(TOKEN_KEY)) || undefined;
   }
 
   async _saveToken(value: string | undefined): Promise<void> {

@@ -1,0 +1,55 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmark, language as languageIcon } from 'ionicons/icons';
+import { openDialog } from '../ui/dialogs.tsx';
+import { AppLanguage, tr } from './AppLanguage.ts';
+import { languageLabels } from './languageLabels.ts';
+import { supportedLocaleTags } from './locales.ts';
+import { useLanguage } from './useLanguage.ts';
+
+const SYSTEM = 'system';
+
+/** The language menu of the top bar: follow the device, or one of the supported languages. */
+export function LanguageButton() {
+  useLanguage();
+  const open = async () => {
+    const value = await openDialog<string>((close) => <LanguageMenu onPicked={close} />, {
+      placement: 'menu',
+      label: tr('语言'),
+    });
+    if (value === undefined) return;
+    await AppLanguage.I.select(value === SYSTEM ? undefined : value);
+  };
+  return (
+    <IonButton fill="clear" onClick={open} title={tr('语言')} aria-label={tr('语言')}>
+      <IonIcon slot="icon-only" icon={languageIcon} />
+    </IonButton>
+  );
+}
+
+function LanguageMenu({ onPicked }: { onPicked: (value: string) => void }) {
+  const chosen = AppLanguage.I.chosenTag ?? SYSTEM;
+  const entries: [string, string][] = [
+    [SYSTEM, tr('跟随系统')],
+    ...supportedLocaleTags.map((tag) => [tag, languageLabels[tag]] as [string, string]),
+  ];
+  return (
+    <div className="velmo-menu" role="menu">
+      {entries.map(([value, label]) => (
+        <button
+          key={value}
+          type="button"
+          role="menuitemradio"
+          aria-checked={value === chosen}
+          className="velmo-menu-item"
+          lang={value === SYSTEM ? undefined : value}
+          onClick={() => onPicked(value)}
+        >
+          <span className="velmo-menu-check">
+            {value === chosen && <IonIcon icon={checkmark} aria-hidden="true" />}
+          </span>
+          <span>{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+
+/** Renders a page. A function, so that each page's hooks belong to the page itself. */
+export type PageBuilder = () => ReactElement;
+
+interface Entry {
+  id: number;
+  build: PageBuilder;
+  settle: (result: unknown) => void;
+}
+
+/** The page stack. */
+export interface NavigatorHandle {
+  /** Opens a page on top; resolves with its result when it closes (undefined without one). */
+  push<T>(build: PageBuilder): Promise<T | undefined>;
+  /** Closes every page and opens `build` as the only one. */
+  resetTo(build: PageBuilder): void;
+  readonly depth: number;
+}
+
+export interface PageHandle {
+  /** Closes this page with an optional result. */
+  close(result?: unknown): void;
+  /** Puts another page in this page's place; this page closes without a result. */
+  replace(build: PageBuilder): void;
+  push<T>(build: PageBuilder): Promise<T | undefined>;
+  /** True while this page is the top of the stack. */
+  readonly isTop: boolean;
+}
+
+const PageContext = createContext<PageHandle | null>(null);
+
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a page of the navigator');
+  return page;
+}
+
+let nextId = 1;
+
+interface NavigatorHostProps {
+  initial: PageBuilder;
+  handleRef?: Ref<NavigatorHandle>;
+}
+
+/** The page stack. Lower pages stay mounted, keeping their state, but hidden. */
+export function NavigatorHost({ initial, handleRef }: NavigatorHostProps) {
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { id: nextId++, build: initial, settle: () => {} },
+  ]);
+  const current = useRef(entries);
+  current.current = entries;
+
+  const update = (next: (old: Entry[]) => Entry[]) => {
+    const value = next(current.current);
+    current.current = value;
+    setEntries(value);
+  };
+
+  const push = <T,>(build: PageBuilder) =>
+    new Promise<T | undefined>((resolve) => {
+      update((old) => [
+        ...old,
+        { id: nextId++, build, settle: (r) => resolve(r as T | undefined) },
+      ]);
+    });
+
+  const close = (id: number, result?: unknown) => {
+    const entry = current.current.find((e) => e.id === id);
+    if (!entry) return;
+    update((old) => old.filter((e) => e.id !== id));
+    entry.settle(result);
+  };
+
+  const replace = (id: number, build: PageBuilder) => {
+    const entry = current.current.find((e) => e.id === id);
+    if (!entry) return;
+    update((old) => old.map((e) => (e.id === id ? { id: nextId++, build, settle: () => {} } : e)));
+    entry.settle(undefined);
+  };
+
+  const resetTo = (build: PageBuilder) => {
+    const old = current.current;
+    update(() => [{ id: nextId++, build, settle: () => {} }]);
+    for (const e of old) e.settle(undefined);
+  };
+
+  useImperativeHandle(handleRef, () => ({
+    push,
+    resetTo,
+    get depth() {
+      return current.current.length;
+    },
+  }));
+
+  // The hardware back button (Capacitor) closes the top page, never the last one.
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail;
+      detail?.register(10, () => {
+        const stack = current.current;
+        if (stack.length > 1) close(stack[stack.length - 1]!.id);
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div className="velmo-stack">
+      {entries.map((entry, index) => (
+        <StackPage
+          key={entry.id}
+          top={index === entries.length - 1}
+          animate={index > 0}
+          handle={{
+            close: (result) => close(entry.id, result),
+            replace: (build) => replace(entry.id, build),
+            push,
+            isTop: index === entries.length - 1,
+          }}
+        >
+          {entry.build()}
+        </StackPage>
+      ))}
+    </div>
+  );
+}
+
+function StackPage({
+  top,
+  animate,
+  handle,
+  children,
+}: {
+  top: boolean;
+  animate: boolean;
+  handle: PageHandle;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={`velmo-stack-page${animate ? ' velmo-stack-page-enter' : ''}`}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+      style={top ? undefined : { visibility: 'hidden' }}
+    >
+      <PageContext.Provider value={handle}>{children}</PageContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import type { Theme } from './appTheme.ts';
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+};
+
+function mix(hex: string, target: number, amount: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  const ch = (shift: number) =>
+    Math.round(((n >> shift) & 255) * (1 - amount) + target * amount)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${ch(16)}${ch(8)}${ch(0)}`;
+}
+
+/** Ionic's colour variables for one named colour. */
+function ionColor(name: string, base: string, contrast: string): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: base,
+    [`--ion-color-${name}-rgb`]: rgb(base),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgb(contrast),
+    [`--ion-color-${name}-shade`]: mix(base, 0, 0.12),
+    [`--ion-color-${name}-tint`]: mix(base, 255, 0.1),
+  };
+}
+
+const kebab = (s: string) => s.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+
+/** The CSS variables of a theme: Ionic's own, and `--velmo-*` for the app's styles. */
+export function themeVariables(theme: Theme): Record<string, string> {
+  const c = theme.colors;
+  const vars: Record<string, string> = {
+    ...ionColor('primary', c.primary, c.onPrimary),
+    ...ionColor('secondary', c.secondary, c.onSecondary),
+    ...ionColor('tertiary', c.tertiary, c.onTertiary),
+    ...ionColor('danger', c.error, c.onError),
+    ...ionColor('medium', c.onSurfaceVariant, c.surface),
+    '--ion-background-color': theme.pageBackground,
+    '--ion-background-color-rgb': rgb(theme.pageBackground),
+    '--ion-text-color': c.onSurface,
+    '--ion-text-color-rgb': rgb(c.onSurface),
+    '--ion-toolbar-background': 'transparent',
+    '--ion-toolbar-color': c.onSurface,
+    '--ion-toolbar-border-color': 'transparent',
+    '--ion-item-background': c.surface,
+    '--ion-border-color': theme.softBorder,
+    '--ion-font-family':
+      'system-ui, -apple-system, "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Microsoft YaHei", Roboto, "Segoe UI", sans-serif',
+    '--velmo-page-background': theme.pageBackground,
+    '--velmo-soft-border': theme.softBorder,
+    '--velmo-card-border': theme.cardBorder,
+    '--velmo-field-fill': theme.fieldFill,
+    '--velmo-card-radius': `${theme.cardRadius}px`,
+    '--velmo-field-radius': `${theme.fieldRadius}px`,
+    '--velmo-button-radius': `${theme.buttonRadius}px`,
+    '--velmo-button-width': theme.fullWidthButtons ? '100%' : 'auto',
+    '--velmo-filled-button-min-height': `${theme.filledButtonMinHeight}px`,
+    '--velmo-outlined-button-min-height': `${theme.outlinedButtonMinHeight}px`,
+    '--velmo-dialog-radius': `${theme.dialogRadius}px`,
+    '--velmo-notice-radius': `${theme.noticeRadius}px`,
+    '--velmo-top-bar-title-size': `${theme.topBarTitleSize}px`,
+    '--velmo-top-bar-icon': theme.topBarIcon,
+    '--velmo-list-icon': theme.listRow.icon,
+    '--velmo-list-padding-inline': `${theme.listRow.paddingInline}px`,
+    '--velmo-list-padding-block': `${theme.listRow.paddingBlock}px`,
+    '--velmo-nav-height': `${theme.navigationBar.height}px`,
+    '--velmo-nav-background': theme.navigationBar.background,
+    '--velmo-nav-indicator': theme.navigationBar.indicator,
+    '--velmo-nav-label-size': `${theme.navigationBar.labelSize}px`,
+    '--velmo-nav-selected': theme.navigationBar.selected,
+    '--velmo-nav-unselected': theme.navigationBar.unselected,
+  };
+  for (const [role, hex] of Object.entries(c)) vars[`--velmo-${kebab(role)}`] = hex;
+  return vars;
+}
+
+/** Writes the theme's variables onto the document root, once at start-up. */
+export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeVariables(theme))) {
+    root.style.setProperty(name, value);
+  }
+}

@@ -1,0 +1,142 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FamilyTime } from './FamilyTime.ts';
+
+// The phone's own zone must never show through: run far from UTC and from the 8-hour fallback.
+const phoneZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'America/Los_Angeles';
+});
+afterAll(() => {
+  process.env.TZ = phoneZone;
+});
+
+beforeEach(() => {
+  FamilyTime.configure({});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('FamilyTime.configure', () => {
+  it.each([
+    [{}, undefined, 480],
+    [{ timezone: null, legacy_timezone_offset_hours: null }, undefined, 480],
+    [{ timezone: 'Asia/Tokyo', legacy_timezone_offset_hours: 9 }, 'Asia/Tokyo', 540],
+    [{ legacy_timezone_offset_hours: 5.5 }, undefined, 330],
+    [{ legacy_timezone_offset_hours: -5.5 }, undefined, -330],
+    [{ legacy_timezone_offset_hours: -8 }, undefined, -480],
+    [{ legacy_timezone_offset_hours: 0 }, undefined, 0],
+    [{ legacy_timezone_offset_hours: 0.1 }, undefined, 6],
+    // Halves of a minute round away from zero.
+    [{ legacy_timezone_offset_hours: 0.125 }, undefined, 8],
+    [{ legacy_timezone_offset_hours: -0.125 }, undefined, -8],
+    [{ legacy_timezone_offset_hours: 1 / 120 }, undefined, 1],
+    [{ legacy_timezone_offset_hours: -1 / 120 }, undefined, -1],
+    [{ legacy_timezone_offset_hours: 5.7 }, undefined, 342],
+  ])('%j gives zone %s and a fallback of %i minutes', (overview, zone, minutes) => {
+    FamilyTime.configure(overview);
+    expect(FamilyTime.zoneName).toBe(zone);
+    expect(FamilyTime.fallbackOffsetMinutes).toBe(minutes);
+  });
+
+  it('drops a zone name when "timezone" turns null, and conversions use the offset', () => {
+    const instant = new Date('2024-05-01T00:00:00Z');
+    FamilyTime.configure({ timezone: 'America/New_York', legacy_timezone_offset_hours: 2 });
+    expect(FamilyTime.local(instant)).toMatchObject({ day: 30, hour: 20 });
+    FamilyTime.configure({ timezone: null, legacy_timezone_offset_hours: 2 });
+    expect(FamilyTime.zoneName).toBeUndefined();
+    expect(FamilyTime.local(instant)).toMatchObject({ day: 1, hour: 2 });
+  });
+
+  it('a missing offset returns to 8 hours', () => {
+    FamilyTime.configure({ legacy_timezone_offset_hours: -3 });
+    FamilyTime.configure({ timezone: 'Asia/Tokyo' });
+    expect(FamilyTime.fallbackOffsetMinutes).toBe(480);
+  });
+
+  it.each([
+    [{ timezone: 8 }],
+    [{ timezone: true }],
+    [{ timezone: ['Asia/Tokyo'] }],
+    [{ timezone: { name: 'Asia/Tokyo' } }],
+    [{ legacy_timezone_offset_hours: '8' }],
+    [{ legacy_timezone_offset_hours: false }],
+    [{ legacy_timezone_offset_hours: [8] }],
+    [{ legacy_timezone_offset_hours: {} }],
+  ])('%j is a TypeError', (overview) => {
+    expect(() => FamilyTime.configure(overview)).toThrow(TypeError);
+  });
+
+  it('setZoneName changes the zone name alone', () => {
+    FamilyTime.configure({ timezone: 'Asia/Tokyo', legacy_timezone_offset_hours: 9 });
+    FamilyTime.setZoneName(undefined);
+    expect(FamilyTime.zoneName).toBeUndefined();
+    expect(FamilyTime.fallbackOffsetMinutes).toBe(540);
+    FamilyTime.setZoneName('Europe/Berlin');
+    expect(FamilyTime.zoneName).toBe('Europe/Berlin');
+  });
+});
+
+describe('FamilyTime.local', () => {
+  it.each([
+    [{}, '2024-12-31T16:00:30Z', { year: 2025, month: 1, day: 1, hour: 0, minute: 0, second: 30 }],
+    [
+      { legacy_timezone_offset_hours: -5.5 },
+      '2024-03-01T05:00:00Z',
+      { year: 2024, month: 2, day: 29, hour: 23, minute: 30, second: 0 },
+    ],
+    [
+      { timezone: 'America/New_York' },
+      '2024-03-10T07:00:00Z',
+      { year: 2024, month: 3, day: 10, hour: 3, minute: 0, second: 0 },
+    ],
+    [
+      { timezone: 'Australia/Lord_Howe' },
+      '2024-01-01T00:00:00Z',
+      { year: 2024, month: 1, day: 1, hour: 11, minute: 0, second: 0 },
+    ],
+    [
+      { timezone: 'Asia/Kathmandu' },
+      '2024-06-15T18:14:59Z',
+      { year: 2024, month: 6, day: 15, hour: 23, minute: 59, second: 59 },
+    ],
+  ])('with %j reads %s as %j', (overview, instant, wallClock) => {
+    FamilyTime.configure(overview);
+    expect(FamilyTime.local(new Date(instant))).toEqual(wallClock);
+  });
+});
+
+describe('FamilyTime.zones', () => {
+  it('lists every zone in ascending code-unit order, UTC included', () => {
+    const zones = FamilyTime.zones();
+    for (let i = 1; i < zones.length; i++) expect(zones[i - 1]! < zones[i]!).toBe(true);
+    expect(zones).toEqual(expect.arrayContaining(['UTC', 'Asia/Shanghai', 'America/New_York']));
+    const lastAfrica = zones.findLastIndex((z) => z.startsWith('Africa/'));
+    const firstAmerica = zones.findIndex((z) => z.startsWith('America/'));
+    expect(lastAfrica).toBeGreaterThanOrEqual(0);
+    expect(lastAfrica).toBeLessThan(firstAmerica);
+  });
+
+  it('lists only names that convert', () => {
+    for (const zone of FamilyTime.zones()) {
+      expect(() => new Intl.DateTimeFormat('en-US', { timeZone: zone })).not.toThrow();
+    }
+  });
+});
+
+describe('FamilyTime.today', () => {
+  it.each([
+    ['2024-04-30T15:59:59Z', {}, '2024-04-30'],
+    ['2024-04-30T16:00:00Z', {}, '2024-05-01'],
+    ['2024-05-01T03:59:00Z', { timezone: 'America/New_York' }, '2024-04-30'],
+    ['2024-05-01T04:00:00Z', { timezone: 'America/New_York' }, '2024-05-01'],
+    ['2024-12-31T23:30:00Z', { legacy_timezone_offset_hours: -5 }, '2024-12-31'],
+    ['2024-12-31T15:30:00Z', { timezone: 'Asia/Tokyo' }, '2025-01-01'],
+    ['2024-02-29T12:00:00Z', { timezone: 'Pacific/Kiritimati' }, '2024-03-01'],
+  ])('at %s with %j is %s, at midnight UTC', (now, overview, day) => {
+    vi.useFakeTimers({ now: new Date(now) });
+    FamilyTime.configure(overview);
+    expect(FamilyTime.today.toISOString()).toBe(`${day}T00:00:00.000Z`);
+  });
+});

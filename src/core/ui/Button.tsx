@@ -1,0 +1,38 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+
+export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
+  variant?: 'filled' | 'outlined' | 'text' | 'tonal';
+  /** An ionicons icon shown before the label. */
+  icon?: string;
+  /** Shows a small spinner in place of the icon. */
+  busy?: boolean;
+  block?: boolean;
+  children: ReactNode;
+}
+
+/** The app's button; its look comes from the theme variables. */
+export function Button({
+  variant = 'filled',
+  icon,
+  busy = false,
+  block = false,
+  className,
+  children,
+  type = 'button',
+  ...rest
+}: ButtonProps) {
+  const classes = ['velmo-button', `velmo-button-${variant}`];
+  if (block) classes.push('velmo-button-block');
+  if (className) classes.push(className);
+  return (
+    <button type={type} className={classes.join(' ')} aria-busy={busy || undefined} {...rest}>
+      {busy ? (
+        <IonSpinner name="crescent" className="velmo-button-spinner" aria-hidden="true" />
+      ) : (
+        icon && <IonIcon icon={icon} aria-hidden="true" />
+      )}
+      <span>{children}</span>
+    </button>
+  );
+}

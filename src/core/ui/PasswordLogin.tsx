@@ -1,0 +1,132 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { type FormEvent, useRef, useState } from 'react';
+import { Api } from '../api/Api.ts';
+import { ApiException } from '../api/ApiException.ts';
+import { LanguageButton } from '../i18n/LanguageButton.tsx';
+import { tr, trMessage } from '../i18n/AppLanguage.ts';
+import { useLanguage } from '../i18n/useLanguage.ts';
+import { usePage } from '../navigation/Navigator.tsx';
+import { Button } from './Button.tsx';
+import { LogoMark } from './LogoMark.tsx';
+import { PageHeader } from './PageHeader.tsx';
+import { TextField } from './TextField.tsx';
+import { useStillShown } from './useStillShown.ts';
+
+export interface PasswordLoginButtonProps {
+  /** Called after a successful sign-in, while the button is still shown. */
+  onSuccess: () => void;
+}
+
+/** Opens the password sign-in page and reports a successful sign-in. */
+export function PasswordLoginButton({ onSuccess }: PasswordLoginButtonProps) {
+  useLanguage();
+  const page = usePage();
+  const stillShown = useStillShown();
+  const open = async () => {
+    const result = await page.push<boolean>(() => <PasswordLoginScreen />);
+    if (stillShown() && result === true) onSuccess();
+  };
+  return (
+    <Button variant="text" onClick={open}>
+      {tr('账号密码登录')}
+    </Button>
+  );
+}
+
+/** The account-and-password sign-in page; closes with true after a successful sign-in. */
+export function PasswordLoginScreen() {
+  useLanguage();
+  const page = usePage();
+  const stillShown = useStillShown();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const _login = async () => {
+    if (busyRef.current) return;
+    const name = username.trim();
+    if (name === '' || password === '') {
+      setError(tr('请输入账号和密码'));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await Api.I.passwordLogin(name, password);
+      if (stillShown()) page.close(true);
+    } catch (e) {
+      if (stillShown()) {
+        setError(
+          e instanceof ApiException ? trMessage(e.detail) : tr('连接失败，请检查网络或稍后重试'),
+        );
+      }
+    } finally {
+      busyRef.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const submit = (ev: FormEvent) => {
+    ev.preventDefault();
+    void _login();
+  };
+
+  return (
+    <IonPage>
+      <PageHeader
+        title={tr('账号密码登录')}
+        onBack={() => page.close()}
+        actions={<LanguageButton />}
+      />
+      <IonContent>
+        <form className="velmo-narrow velmo-password-login" onSubmit={submit} noValidate>
+          <LogoMark size={64} />
+          <h1 className="velmo-headline">{tr('Velmo·家长版')}</h1>
+          <p className="velmo-muted velmo-center">{tr('登录后即可生成绑定码连接孩子设备')}</p>
+          <TextField
+            label={tr('账号')}
+            value={username}
+            onChange={setUsername}
+            name="username"
+            autoComplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordRef.current?.focus();
+              }
+            }}
+          />
+          <TextField
+            ref={passwordRef}
+            label={tr('密码')}
+            value={password}
+            onChange={setPassword}
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
+          />
+          {error && (
+            <p className="velmo-error-text" role="alert">
+              {error}
+            </p>
+          )}
+          <Button type="submit" block disabled={busy} busy={busy}>
+            {busy ? tr('登录中…') : tr('登录')}
+          </Button>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,60 @@
+import { useSyncExternalStore } from 'react';
+
+/** One bottom notice at a time: a new one replaces the one that shows. */
+interface Notice {
+  id: number;
+  text: string;
+}
+
+export const NOTICE_MS = 4000;
+/** Progress notices ("保存中…") stay until the work ends, at most this long. */
+export const PROGRESS_NOTICE_MS = 30_000;
+
+let current: Notice | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let counter = 0;
+const listeners = new Set<() => void>();
+
+function set(next: Notice | null) {
+  current = next;
+  listeners.forEach((l) => l());
+}
+
+/** Hides the notice that shows, if any, and shows `text` for `durationMs`. */
+export function showNotice(text: string, durationMs = NOTICE_MS): void {
+  clearTimeout(timer);
+  const notice = { id: ++counter, text };
+  set(notice);
+  timer = setTimeout(() => {
+    if (current === notice) set(null);
+  }, durationMs);
+}
+
+export function hideNotice(): void {
+  clearTimeout(timer);
+  if (current) set(null);
+}
+
+/** The text of the notice that shows; for tests. */
+export function currentNotice(): string | null {
+  return current?.text ?? null;
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => void listeners.delete(l);
+};
+
+/** Renders the notice above the content at the bottom of the screen. */
+export function NoticeHost() {
+  const notice = useSyncExternalStore(subscribe, () => current);
+  return (
+    <div className="velmo-notice-host" aria-live="polite">
+      {notice && (
+        <div key={notice.id} className="velmo-notice" role="status">
+          <span>{notice.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { IonApp } from '@ionic/react';
+import { createRef, useEffect, useRef, useState } from 'react';
+import { Api } from '../core/api/Api.ts';
+import { tr } from '../core/i18n/AppLanguage.ts';
+import { LanguageApp } from '../core/i18n/LanguageApp.tsx';
+import { type NavigatorHandle, NavigatorHost } from '../core/navigation/Navigator.tsx';
+import { closeAllDialogs, DialogHost } from '../core/ui/dialogs.tsx';
+import { hideNotice, NoticeHost } from '../core/ui/notices.tsx';
+import { HomeScreen } from './screens/home/HomeScreen.tsx';
+import { LoginScreen } from './screens/login/LoginScreen.tsx';
+
+/** The root: the application frame in the current language, and the end of an expired session. */
+export function ParentApp() {
+  const navigatorKey = useRef(createRef<NavigatorHandle>()).current;
+  const expiring = useRef(false);
+
+  // Installed while the root is first built, before any page can send a request.
+  useState(() => {
+    Api.onUnauthorized = async function _onSessionExpired() {
+      if (expiring.current) return;
+      expiring.current = true;
+      await Api.I.logout();
+      expiring.current = false;
+      const nav = navigatorKey.current;
+      if (nav) {
+        closeAllDialogs();
+        hideNotice();
+        nav.resetTo(() => <LoginScreen />);
+      }
+    };
+  });
+
+  return <LanguageApp builder={() => <AppFrame navigatorKey={navigatorKey} />} />;
+}
+
+function AppFrame({ navigatorKey }: { navigatorKey: React.RefObject<NavigatorHandle | null> }) {
+  const title = tr('Velmo·家长版');
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  // The first page is chosen once, when the stack is created.
+  const [initial] = useState(() => (Api.I.token ? () => <HomeScreen /> : () => <LoginScreen />));
+  return (
+    <IonApp>
+      <NavigatorHost initial={initial} handleRef={navigatorKey} />
+      <DialogHost />
+      <NoticeHost />
+    </IonApp>
+  );
+}
