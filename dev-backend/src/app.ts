@@ -1,0 +1,112 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import {
+  Clock,
+  FailureSwitch,
+  type AppEnv,
+  type BackendContext,
+  type BackendOptions,
+  type Settings,
+} from './context.ts';
+import { clearData, MEMORY, openDatabase, type Db } from './db.ts';
+import { HttpError } from './http.ts';
+import { authRoutes, requireCaller } from './routes/auth.ts';
+import { bindRoutes } from './routes/bind.ts';
+import { familyRoutes } from './routes/family.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { studentRoutes } from './routes/students.ts';
+import { subscriptionRoutes } from './routes/subscription.ts';
+import { testRoutes } from './routes/testing.ts';
+import { applyDemoAccount, seedIfEmpty } from './seed.ts';
+import { createTestHooks, type TestHooks } from './testHooks.ts';
+
+export type { BackendOptions } from './context.ts';
+export type { TestHooks } from './testHooks.ts';
+
+export const DEFAULT_DEMO_USER = 'demo';
+export const DEFAULT_DEMO_PASSWORD = 'velmo-demo';
+
+export interface Backend {
+  app: Hono<AppEnv>;
+  db: Db;
+  settings: Settings;
+  testHooks: TestHooks;
+  close(): void;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The app runs on another origin (the Vite dev server, a Capacitor web view). */
+export function allowedOrigin(origin: string, extra: readonly string[]): string | null {
+  if (!origin) return null;
+  if (extra.includes('*') || extra.includes(origin)) return origin;
+  try {
+    return LOOPBACK_HOSTS.has(new URL(origin).hostname) ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createBackend(options: BackendOptions = {}): Backend {
+  const db = openDatabase(options.db ?? MEMORY);
+  const settings: Settings = {
+    demoUser: options.demoUser ?? DEFAULT_DEMO_USER,
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    oneTapTokens: new Map(Object.entries(options.oneTapTokens ?? {})),
+    corsOrigins: options.corsOrigins ?? [],
+  };
+  const failures = new FailureSwitch();
+  for (const route of options.failRoutes ?? []) failures.add(route);
+  const ctx: BackendContext = {
+    db,
+    clock: new Clock(options.now),
+    settings,
+    failures,
+    onSmsCode: options.onSmsCode ?? (() => {}),
+  };
+
+  const seed = () => {
+    if (options.seed !== false) seedIfEmpty(db, ctx.clock.now());
+    applyDemoAccount(db, settings.demoUser, settings.demoPassword);
+  };
+  seed();
+  const testHooks = createTestHooks(ctx, () => {
+    clearData(db);
+    seed();
+  });
+
+  const app = new Hono<AppEnv>();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => allowedOrigin(origin, settings.corsOrigins),
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Accept-Language', 'X-App-Channel', 'Authorization'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', async (c, next) => {
+    if (!c.req.path.startsWith('/__test/') && failures.take(c.req.method, c.req.path)) {
+      return c.json({ detail: 'Internal Server Error (test failure switch)' }, 500);
+    }
+    await next();
+  });
+  if (options.httpTestHooks) app.route('/', testRoutes(testHooks));
+  app.route('/', authRoutes(ctx));
+  // Order matters: every route below this line needs a live session, unknown paths included.
+  app.use('*', requireCaller(ctx));
+  app.route('/', familyRoutes(ctx));
+  app.route('/', studentRoutes(ctx));
+  app.route('/', bindRoutes(ctx));
+  app.route('/', notificationRoutes(ctx));
+  app.route('/', subscriptionRoutes(ctx));
+
+  app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return c.json({ detail: error.detail }, error.status);
+    console.error(error);
+    return c.json({ detail: 'Internal Server Error' }, 500);
+  });
+
+  return { app, db, settings, testHooks, close: () => db.close() };
+}

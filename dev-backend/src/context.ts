@@ -1,0 +1,114 @@
+import type { Db } from './db.ts';
+
+export interface BackendOptions {
+  /** SQLite file path, or ":memory:" (the default, for tests). */
+  db?: string;
+  /** The demo password account; printed at start, so it is no secret. */
+  demoUser?: string;
+  demoPassword?: string;
+  /** One-time one-tap tokens, each mapped to the phone number it verifies. */
+  oneTapTokens?: Record<string, string>;
+  /** Origins allowed besides loopback ones; "*" allows any. */
+  corsOrigins?: string[];
+  /** Mount the /__test routes. Only for browser tests. */
+  httpTestHooks?: boolean;
+  /** Routes that answer 500 from the start, e.g. "GET /parent/subscription". */
+  failRoutes?: string[];
+  /** Time source in milliseconds; Date.now when absent. */
+  now?: () => number;
+  /** Where a freshly sent SMS code goes: in development, the console. */
+  onSmsCode?: (phone: string, code: string) => void;
+  /** Seed the demo family into an empty database (default true). */
+  seed?: boolean;
+}
+
+export interface Settings {
+  demoUser: string;
+  demoPassword: string;
+  oneTapTokens: ReadonlyMap<string, string>;
+  corsOrigins: readonly string[];
+}
+
+/** Server time that tests can move forward; nothing in the backend reads Date.now directly. */
+export class Clock {
+  private offset = 0;
+
+  constructor(private readonly source: () => number = Date.now) {}
+
+  now(): number {
+    return this.source() + this.offset;
+  }
+
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+}
+
+interface FailureRule {
+  route: string;
+  method: string | undefined;
+  path: RegExp;
+  remaining: number | undefined;
+}
+
+/**
+ * The test-only failure switch: a rule "GET /parent/subscription" (or a bare path, any method;
+ * ":name" segments match one path segment) makes matching requests answer 500.
+ */
+export class FailureSwitch {
+  private rules: FailureRule[] = [];
+
+  add(route: string, times?: number): void {
+    const match = /^(?:([A-Za-z]+)\s+)?(\/\S*)$/.exec(route.trim());
+    if (!match) throw new Error(`Not a route: ${route}`);
+    const pattern = match[2]!
+      .split('/')
+      .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/');
+    this.rules.push({
+      route: route.trim(),
+      method: match[1]?.toUpperCase(),
+      path: new RegExp(`^${pattern}$`),
+      remaining: times,
+    });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): string[] {
+    return this.rules.map((rule) => rule.route);
+  }
+
+  /** Whether this request must fail; a rule with a count is used up by it. */
+  take(method: string, path: string): boolean {
+    const rule = this.rules.find(
+      (r) => (r.method === undefined || r.method === method) && r.path.test(path),
+    );
+    if (!rule) return false;
+    if (rule.remaining !== undefined && --rule.remaining <= 0) {
+      this.rules = this.rules.filter((r) => r !== rule);
+    }
+    return true;
+  }
+}
+
+export interface BackendContext {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  failures: FailureSwitch;
+  onSmsCode: (phone: string, code: string) => void;
+}
+
+export interface Caller {
+  guardianId: number;
+  familyId: number;
+  tokenHash: string;
+}
+
+/** Hono environment of every route module. */
+export interface AppEnv {
+  Variables: { caller: Caller };
+}

@@ -1,0 +1,157 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+export const MEMORY = ':memory:';
+
+/**
+ * Each entry moves the schema one version up; PRAGMA user_version records how far a file got.
+ * Append new steps, never edit a released one: a developer's .data file has run it already.
+ * Times are integer milliseconds since 1970 (UTC).
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE families (
+    id INTEGER PRIMARY KEY,
+    timezone TEXT,
+    legacy_timezone_offset_hours REAL NOT NULL DEFAULT 8,
+    timezone_changed_at INTEGER,
+    settings TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE guardians (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id),
+    nickname TEXT NOT NULL,
+    phone TEXT UNIQUE,
+    username TEXT UNIQUE,
+    password_hash TEXT,
+    is_demo INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    guardian_id INTEGER NOT NULL REFERENCES guardians(id),
+    method TEXT NOT NULL,
+    device TEXT,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_guardian ON sessions(guardian_id);
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE TABLE one_tap_uses (
+    token_hash TEXT PRIMARY KEY,
+    used_at INTEGER NOT NULL
+  );
+  CREATE TABLE subscriptions (
+    family_id INTEGER PRIMARY KEY REFERENCES families(id),
+    plan TEXT NOT NULL,
+    provider TEXT,
+    billing_status TEXT,
+    seat_count INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    expires_at INTEGER,
+    auto_renew INTEGER NOT NULL DEFAULT 0,
+    next_billing_at INTEGER,
+    monthly_price_cny REAL
+  );
+  CREATE TABLE students (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id),
+    nickname TEXT NOT NULL,
+    grade_band TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1,
+    fence_level TEXT NOT NULL DEFAULT 'strict',
+    forbidden_words TEXT NOT NULL DEFAULT '[]',
+    learning_settings TEXT,
+    created_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE INDEX students_family ON students(family_id);
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    device_name TEXT,
+    bound_at INTEGER NOT NULL,
+    last_seen_at INTEGER,
+    replaced_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX devices_student ON devices(student_id);
+  CREATE TABLE bind_codes (
+    code TEXT PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    purpose TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    withdrawn_at INTEGER
+  );
+  CREATE INDEX bind_codes_student ON bind_codes(student_id);
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id),
+    type TEXT NOT NULL,
+    title TEXT,
+    body TEXT,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    conversation_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_family ON notifications(family_id, created_at);
+  `,
+];
+
+/** Children before parents, for wiping the data while keeping the schema. */
+const WIPE: readonly string[] = [
+  'DELETE FROM notifications',
+  'DELETE FROM bind_codes',
+  'DELETE FROM devices',
+  'DELETE FROM students',
+  'DELETE FROM subscriptions',
+  'DELETE FROM one_tap_uses',
+  'DELETE FROM sms_codes',
+  'DELETE FROM sessions',
+  'DELETE FROM guardians',
+  'DELETE FROM families',
+];
+
+export function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(
+      `Database schema version ${version} is newer than this backend (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let step = version; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]!);
+      // PRAGMA takes no bound parameters; the value is our own step counter.
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== MEMORY) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  if (path !== MEMORY) db.pragma('journal_mode = WAL');
+  migrate(db);
+  return db;
+}
+
+export function clearData(db: Db): void {
+  db.transaction(() => {
+    for (const sql of WIPE) db.prepare(sql).run();
+  })();
+}

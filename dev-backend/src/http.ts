@@ -1,0 +1,262 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** A refusal with a JSON body {"detail": ...}; raised anywhere in a handler, answered by the app. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly detail: unknown,
+  ) {
+    super(typeof detail === 'string' ? detail : 'validation failed');
+  }
+}
+
+export type Loc = (string | number)[];
+
+export interface FieldError {
+  loc: Loc;
+  msg: string;
+  type: string;
+}
+
+/** 422 with the list detail that FastAPI clients expect. */
+export class ValidationError extends HttpError {
+  constructor(readonly errors: FieldError[]) {
+    super(422, errors);
+  }
+}
+
+export function notFound(what = 'Not Found'): HttpError {
+  return new HttpError(404, what);
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describeChoices(values: readonly string[]): string {
+  const quoted = values.map((v) => `'${v}'`);
+  return quoted.length < 2
+    ? quoted.join('')
+    : `${quoted.slice(0, -1).join(', ')} or ${quoted.at(-1)}`;
+}
+
+/** Code points, not UTF-16 units: an emoji outside the basic plane counts once. */
+export function codePointLength(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * Reads the members of a request body (or query) and collects every problem before failing,
+ * so one 422 names all of them. Readers return a placeholder on error; call done() before use.
+ */
+export class InputReader {
+  private readonly errors: FieldError[] = [];
+
+  constructor(
+    private readonly input: Json,
+    private readonly where: 'body' | 'query' | 'path',
+  ) {}
+
+  private fail(loc: Loc, msg: string, type: string): void {
+    this.errors.push({ loc: [this.where, ...loc], msg, type });
+  }
+
+  /** Whether to read the member: null stands for absent only where absence is allowed. */
+  private present(name: string, optional: boolean): boolean {
+    const value = this.input[name];
+    if (optional) return value !== undefined && value !== null;
+    if (value !== undefined) return true;
+    this.fail([name], 'Field required', 'missing');
+    return false;
+  }
+
+  has(name: string): boolean {
+    return this.input[name] !== undefined && this.input[name] !== null;
+  }
+
+  /** `check` answers an error message for a value the types alone cannot refuse. */
+  string(
+    name: string,
+    rules: {
+      pattern?: RegExp;
+      optional?: boolean;
+      check?: (value: string) => string | undefined;
+    } = {},
+  ): string {
+    if (!this.present(name, rules.optional ?? false)) return '';
+    const value = this.input[name];
+    if (typeof value !== 'string') {
+      this.fail([name], 'Input should be a valid string', 'string_type');
+      return '';
+    }
+    if (rules.pattern && !rules.pattern.test(value)) {
+      this.fail(
+        [name],
+        `String should match pattern '${rules.pattern.source}'`,
+        'string_pattern_mismatch',
+      );
+    }
+    const problem = rules.check?.(value);
+    if (problem) this.fail([name], problem, 'value_error');
+    return value;
+  }
+
+  /** A display name: trimmed, 1 to max code points. */
+  name(name: string, max = 50): string {
+    const value = this.string(name).trim();
+    if (!this.has(name) || typeof this.input[name] !== 'string') return value;
+    const length = codePointLength(value);
+    if (length < 1) {
+      this.fail([name], 'String should have at least 1 character', 'string_too_short');
+    }
+    if (length > max) {
+      this.fail([name], `String should have at most ${max} characters`, 'string_too_long');
+    }
+    return value;
+  }
+
+  int(name: string, rules: { min?: number; max?: number; optional?: boolean } = {}): number {
+    if (!this.present(name, rules.optional ?? false)) return 0;
+    let value = this.input[name];
+    if (this.where !== 'body' && typeof value === 'string') {
+      if (!/^[+-]?\d+$/.test(value.trim())) {
+        this.fail(
+          [name],
+          'Input should be a valid integer, unable to parse string as an integer',
+          'int_parsing',
+        );
+        return 0;
+      }
+      value = Number(value);
+    }
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      this.fail([name], 'Input should be a valid integer', 'int_type');
+      return 0;
+    }
+    if (rules.min !== undefined && value < rules.min) {
+      this.fail(
+        [name],
+        `Input should be greater than or equal to ${rules.min}`,
+        'greater_than_equal',
+      );
+    }
+    if (rules.max !== undefined && value > rules.max) {
+      this.fail([name], `Input should be less than or equal to ${rules.max}`, 'less_than_equal');
+    }
+    return value;
+  }
+
+  bool(name: string, rules: { optional?: boolean } = {}): boolean {
+    if (!this.present(name, rules.optional ?? false)) return false;
+    const value = this.input[name];
+    if (typeof value === 'boolean') return value;
+    if (this.where !== 'body' && typeof value === 'string') {
+      if (/^(true|1|yes|on)$/i.test(value)) return true;
+      if (/^(false|0|no|off)$/i.test(value)) return false;
+      this.fail(
+        [name],
+        'Input should be a valid boolean, unable to interpret input',
+        'bool_parsing',
+      );
+      return false;
+    }
+    this.fail([name], 'Input should be a valid boolean', 'bool_type');
+    return false;
+  }
+
+  choice<T extends string>(name: string, values: readonly T[]): T {
+    const value = this.string(name);
+    if (typeof this.input[name] === 'string' && !values.includes(value as T)) {
+      this.fail([name], `Input should be ${describeChoices(values)}`, 'enum');
+    }
+    return value as T;
+  }
+
+  object(name: string): Json {
+    if (!this.present(name, false)) return {};
+    const value = this.input[name];
+    if (!isObject(value)) {
+      this.fail([name], 'Input should be a valid dictionary', 'dict_type');
+      return {};
+    }
+    return value;
+  }
+
+  /** A list of texts, each trimmed; blanks and repeats dropped, first order kept. */
+  words(name: string, rules: { maxItems: number; maxItemLength: number }): string[] {
+    if (!this.present(name, false)) return [];
+    const value = this.input[name];
+    if (!Array.isArray(value)) {
+      this.fail([name], 'Input should be a valid list', 'list_type');
+      return [];
+    }
+    if (value.length > rules.maxItems) {
+      this.fail(
+        [name],
+        `List should have at most ${rules.maxItems} items after validation, not ${value.length}`,
+        'too_long',
+      );
+    }
+    const words: string[] = [];
+    value.forEach((item: unknown, index) => {
+      if (typeof item !== 'string') {
+        this.fail([name, index], 'Input should be a valid string', 'string_type');
+        return;
+      }
+      const word = item.trim();
+      // The limit is on UTF-16 units, as the client counts them.
+      if (word.length > rules.maxItemLength) {
+        this.fail(
+          [name, index],
+          `String should have at most ${rules.maxItemLength} characters`,
+          'string_too_long',
+        );
+      }
+      if (word && !words.includes(word)) words.push(word);
+    });
+    return words;
+  }
+
+  done(): void {
+    if (this.errors.length > 0) throw new ValidationError(this.errors);
+  }
+}
+
+/** Parses the JSON body; anything but an object is a 422 like a missing body. */
+export async function readBody(c: Context): Promise<InputReader> {
+  const text = await c.req.text();
+  if (text.trim() === '') {
+    throw new ValidationError([{ loc: ['body'], msg: 'Field required', type: 'missing' }]);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ValidationError([{ loc: ['body'], msg: 'JSON decode error', type: 'json_invalid' }]);
+  }
+  if (!isObject(value)) {
+    throw new ValidationError([
+      {
+        loc: ['body'],
+        msg: 'Input should be a valid dictionary or object to extract fields from',
+        type: 'model_attributes_type',
+      },
+    ]);
+  }
+  return new InputReader(value, 'body');
+}
+
+export function readQuery(c: Context): InputReader {
+  return new InputReader(c.req.query(), 'query');
+}
+
+/** An integer path parameter, named as the 422 should name it. */
+export function pathId(c: Context, param: string, name: string): number {
+  const reader = new InputReader({ [name]: c.req.param(param) }, 'path');
+  const value = reader.int(name, { min: 1 });
+  reader.done();
+  return value;
+}

@@ -1,0 +1,183 @@
+import { Hono } from 'hono';
+import type { AppEnv, BackendContext } from '../context.ts';
+import { HttpError, notFound, pathId, readBody, type InputReader } from '../http.ts';
+import {
+  addNotification,
+  deviceView,
+  FENCE_LEVELS,
+  findStudent,
+  FORBIDDEN_WORD_MAX_UNITS,
+  FORBIDDEN_WORDS_MAX,
+  GRADE_BANDS,
+  iso,
+  issueBindCode,
+  studentView,
+  usedSeats,
+  type DeviceRow,
+  type LearningSettings,
+  type StudentRow,
+} from '../records.ts';
+
+function fenceSettings(body: InputReader) {
+  return {
+    fenceLevel: body.choice('fence_level', FENCE_LEVELS),
+    forbiddenWords: body.words('forbidden_words', {
+      maxItems: FORBIDDEN_WORDS_MAX,
+      maxItemLength: FORBIDDEN_WORD_MAX_UNITS,
+    }),
+  };
+}
+
+export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
+  const { db, clock } = ctx;
+  const app = new Hono<AppEnv>();
+
+  function reload(id: number): StudentRow {
+    return db.prepare('SELECT * FROM students WHERE id = ?').get(id) as StudentRow;
+  }
+
+  app.post('/parent/students', async (c) => {
+    const body = await readBody(c);
+    const nickname = body.name('nickname');
+    const gradeBand = body.choice('grade_band', GRADE_BANDS);
+    const fence = fenceSettings(body);
+    body.done();
+    const { familyId } = c.get('caller');
+    const now = clock.now();
+    const created = db.transaction(() => {
+      const plan = db
+        .prepare('SELECT seat_count FROM subscriptions WHERE family_id = ?')
+        .get(familyId) as { seat_count: number } | undefined;
+      if (usedSeats(db, familyId) >= (plan?.seat_count ?? 0)) {
+        throw new HttpError(409, '当前订阅没有可用名额');
+      }
+      const result = db
+        .prepare(
+          `INSERT INTO students (family_id, nickname, grade_band, fence_level, forbidden_words, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          familyId,
+          nickname,
+          gradeBand,
+          fence.fenceLevel,
+          JSON.stringify(fence.forbiddenWords),
+          now,
+        );
+      const studentId = Number(result.lastInsertRowid);
+      return { studentId, ...issueBindCode(db, studentId, 'bind', now) };
+    })();
+    return c.json({
+      ...studentView(db, reload(created.studentId)),
+      bind_code: created.code,
+      bind_code_expires_at: iso(created.expiresAt),
+    });
+  });
+
+  app.put('/parent/students/:id/nickname', async (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const body = await readBody(c);
+    const nickname = body.name('nickname');
+    body.done();
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
+    db.prepare('UPDATE students SET nickname = ? WHERE id = ?').run(nickname, id);
+    return c.json(studentView(db, reload(id)));
+  });
+
+  app.put('/parent/students/:id/grade-band', async (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const body = await readBody(c);
+    const gradeBand = body.choice('grade_band', GRADE_BANDS);
+    body.done();
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
+    db.prepare('UPDATE students SET grade_band = ? WHERE id = ?').run(gradeBand, id);
+    return c.json(studentView(db, reload(id)));
+  });
+
+  app.put('/parent/students/:id/fence-settings', async (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const body = await readBody(c);
+    const fence = fenceSettings(body);
+    body.done();
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
+    db.prepare('UPDATE students SET fence_level = ?, forbidden_words = ? WHERE id = ?').run(
+      fence.fenceLevel,
+      JSON.stringify(fence.forbiddenWords),
+      id,
+    );
+    return c.json(studentView(db, reload(id)));
+  });
+
+  app.put('/parent/students/:id/learning-settings', async (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const body = await readBody(c);
+    const settings: LearningSettings = {
+      daily_message_cap: body.int('daily_message_cap', { min: 10, max: 1000 }),
+      daily_minutes_cap: body.int('daily_minutes_cap', { min: 0, max: 480 }),
+      quiet_enabled: body.bool('quiet_enabled'),
+      quiet_start: body.int('quiet_start', { min: 0, max: 23 }),
+      quiet_end: body.int('quiet_end', { min: 0, max: 23 }),
+      notify_fence: body.bool('notify_fence'),
+    };
+    body.done();
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
+    db.prepare('UPDATE students SET learning_settings = ? WHERE id = ?').run(
+      JSON.stringify(settings),
+      id,
+    );
+    return c.json(studentView(db, reload(id)));
+  });
+
+  // The child stays, inactive, so that its records are kept; its device is signed out.
+  app.delete('/parent/students/:id', (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const { familyId } = c.get('caller');
+    const student = findStudent(db, familyId, id, { activeOnly: true });
+    const now = clock.now();
+    db.transaction(() => {
+      db.prepare('UPDATE students SET active = 0, deleted_at = ? WHERE id = ?').run(now, id);
+      db.prepare(
+        'UPDATE devices SET revoked_at = ? WHERE student_id = ? AND revoked_at IS NULL AND replaced_at IS NULL',
+      ).run(now, id);
+      db.prepare(
+        'UPDATE bind_codes SET withdrawn_at = ? WHERE student_id = ? AND used_at IS NULL AND withdrawn_at IS NULL',
+      ).run(now, id);
+      addNotification(
+        db,
+        familyId,
+        {
+          type: 'student_deleted',
+          title: '孩子已删除',
+          body: `已删除 ${student.nickname}，学生端登录已失效`,
+        },
+        now,
+      );
+    })();
+    return c.json(studentView(db, reload(id)));
+  });
+
+  app.get('/parent/students/:id/devices', (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: false });
+    const devices = db
+      .prepare('SELECT * FROM devices WHERE student_id = ? ORDER BY bound_at DESC, id DESC')
+      .all(id) as DeviceRow[];
+    return c.json(devices.map(deviceView));
+  });
+
+  app.post('/parent/students/:id/devices/:deviceId/revoke', (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const deviceId = pathId(c, 'deviceId', 'device_id');
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
+    const device = db
+      .prepare('SELECT * FROM devices WHERE id = ? AND student_id = ?')
+      .get(deviceId, id) as DeviceRow | undefined;
+    if (!device) throw notFound('设备不存在');
+    if (device.revoked_at !== null) throw new HttpError(409, '该设备已下线');
+    const now = clock.now();
+    db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now, deviceId);
+    return c.json(deviceView({ ...device, revoked_at: now }));
+  });
+
+  return app;
+}

@@ -1,0 +1,75 @@
+import { Hono } from 'hono';
+import type { AppEnv } from '../context.ts';
+import { HttpError, notFound, readBody } from '../http.ts';
+import type { TestHooks } from '../testHooks.ts';
+
+/** The test hooks over HTTP, for browser tests. Mounted only when asked for. */
+export function testRoutes(hooks: TestHooks): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.get('/__test/sms/:phone', (c) => {
+    const phone = c.req.param('phone');
+    const code = hooks.lastSmsCode(phone);
+    if (code === undefined) throw notFound('no code sent to this phone');
+    return c.json({ phone, code });
+  });
+
+  app.put('/__test/sms/:phone', async (c) => {
+    const body = await readBody(c);
+    const code = body.string('code', { pattern: /^\d{4,6}$/ });
+    body.done();
+    hooks.setSmsCode(c.req.param('phone'), code);
+    return c.json({ phone: c.req.param('phone'), code });
+  });
+
+  app.post('/__test/clock', async (c) => {
+    const body = await readBody(c);
+    const seconds = body.int('advance_seconds', { min: 0 });
+    body.done();
+    hooks.advanceTime(seconds * 1000);
+    return c.json({ now: new Date(hooks.now()).toISOString() });
+  });
+
+  app.post('/__test/fail', async (c) => {
+    const body = await readBody(c);
+    const route = body.string('route', { pattern: /^([A-Za-z]+\s+)?\/\S*$/ });
+    const times = body.has('times') ? body.int('times', { min: 1 }) : undefined;
+    body.done();
+    hooks.failRoute(route, times);
+    return c.json({ failing: hooks.failingRoutes() });
+  });
+
+  app.delete('/__test/fail', (c) => {
+    hooks.clearFailures();
+    return c.json({ failing: [] });
+  });
+
+  app.post('/__test/revoke', async (c) => {
+    const body = await readBody(c);
+    const token = body.string('token', { optional: true });
+    const phone = body.string('phone', { optional: true });
+    const username = body.string('username', { optional: true });
+    body.done();
+    if (!token && !phone && !username) throw new HttpError(400, 'name a token, phone or username');
+    const revoked = token
+      ? Number(hooks.revokeToken(token))
+      : hooks.revokeSessions({ phone, username });
+    return c.json({ revoked });
+  });
+
+  app.post('/__test/bind', async (c) => {
+    const body = await readBody(c);
+    const code = body.string('code');
+    const deviceName = body.has('device_name') ? body.string('device_name') : null;
+    body.done();
+    const { studentId, deviceId } = hooks.redeemBindCode(code, deviceName);
+    return c.json({ student_id: studentId, device_id: deviceId });
+  });
+
+  app.post('/__test/reset', (c) => {
+    hooks.reset();
+    return c.json({});
+  });
+
+  return app;
+}

@@ -1,0 +1,71 @@
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+/** A fresh bearer token: 256 random bits. Only its hash is ever stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(
+    createHash('sha256').update(a, 'utf8').digest(),
+    createHash('sha256').update(b, 'utf8').digest(),
+  );
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+
+/** Stored form: scrypt$N$r$p$salt$key, salt and key in base64url. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64url');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+let decoyHash: string | undefined;
+
+/** Verifying against a throw-away hash keeps an unknown account name as slow as a wrong password. */
+export function verifyAgainstDecoy(password: string): false {
+  decoyHash ??= hashPassword(newToken());
+  verifyPassword(password, decoyHash);
+  return false;
+}
+
+export function randomDigits(length: number): string {
+  let text = '';
+  for (let i = 0; i < length; i++) text += String(randomInt(10));
+  return text;
+}
+
+// No 0/O, 1/I/L: bind codes are read off one screen and typed on another.
+const BIND_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+
+export function randomBindCode(length = 8): string {
+  let text = '';
+  for (let i = 0; i < length; i++) text += BIND_ALPHABET[randomInt(BIND_ALPHABET.length)];
+  return text;
+}

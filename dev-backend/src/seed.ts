@@ -1,0 +1,125 @@
+import type { Db } from './db.ts';
+import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from './records.ts';
+import { hashPassword } from './security.ts';
+
+export const DEMO_PHONE = '13800138000';
+
+function insertStudent(
+  db: Db,
+  familyId: number,
+  child: {
+    nickname: string;
+    gradeBand: string;
+    fenceLevel: string;
+    forbiddenWords: string[];
+    learningSettings: LearningSettings | null;
+    createdAt: number;
+  },
+): number {
+  const result = db
+    .prepare(
+      `INSERT INTO students (family_id, nickname, grade_band, fence_level, forbidden_words, learning_settings, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      familyId,
+      child.nickname,
+      child.gradeBand,
+      child.fenceLevel,
+      JSON.stringify(child.forbiddenWords),
+      child.learningSettings ? JSON.stringify(child.learningSettings) : null,
+      child.createdAt,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+/**
+ * The demo family, dated relative to `now` so that it always looks recent: a paying family
+ * with two children, one of them on a bound tablet, and a few notifications, two unread.
+ */
+export function seedDemoFamily(db: Db, now: number): void {
+  db.transaction(() => {
+    const since = now - 40 * DAY;
+    const { guardianId, familyId } = createFamily(db, since, {
+      nickname: '陈静',
+      phone: DEMO_PHONE,
+      timezone: 'Asia/Shanghai',
+    });
+    db.prepare('UPDATE guardians SET is_demo = 1 WHERE id = ?').run(guardianId);
+    db.prepare(
+      `UPDATE subscriptions SET plan = 'family_monthly', provider = 'wechat', seat_count = 3,
+         started_at = ?, expires_at = ?, auto_renew = 0, monthly_price_cny = 66
+       WHERE family_id = ?`,
+    ).run(now - 12 * DAY, now + 18 * DAY, familyId);
+    db.prepare('UPDATE notifications SET is_read = 1 WHERE family_id = ?').run(familyId);
+
+    const xiaoming = insertStudent(db, familyId, {
+      nickname: '小明',
+      gradeBand: '8-12',
+      fenceLevel: 'strict',
+      forbiddenWords: ['游戏充值', '网络贷款', '抽卡'],
+      learningSettings: {
+        daily_message_cap: 80,
+        daily_minutes_cap: 45,
+        quiet_enabled: true,
+        quiet_start: 21,
+        quiet_end: 7,
+        notify_fence: true,
+      },
+      createdAt: since + HOUR,
+    });
+    insertStudent(db, familyId, {
+      nickname: '朵朵',
+      gradeBand: '12-16',
+      fenceLevel: 'relaxed',
+      forbiddenWords: [],
+      learningSettings: null,
+      createdAt: now - 3 * DAY,
+    });
+
+    const device = db.prepare(
+      `INSERT INTO devices (student_id, device_name, bound_at, last_seen_at, replaced_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    device.run(xiaoming, '爸爸的旧手机', since + 2 * HOUR, now - 21 * DAY, now - 20 * DAY);
+    device.run(xiaoming, '小明的学习平板', now - 20 * DAY, now - 2 * HOUR, null);
+
+    const notices = [
+      {
+        type: 'system',
+        title: '订阅已开通',
+        body: '家庭月订阅已生效，共 3 个孩子名额。',
+        isRead: true,
+        at: now - 12 * DAY,
+      },
+      {
+        type: 'learning',
+        title: '学习周报',
+        body: '小明本周完成 12 次学习对话，累计学习 3 小时 20 分钟。',
+        isRead: false,
+        at: now - DAY,
+      },
+      {
+        type: 'security',
+        title: '安全提醒',
+        body: '小明的对话中出现疑似诈骗链接，围栏已拦截并引导回学习。',
+        isRead: false,
+        at: now - 3 * HOUR,
+      },
+    ];
+    for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
+  })();
+}
+
+/** The demo account always signs in with the current settings, also in an older data file. */
+export function applyDemoAccount(db: Db, username: string, password: string): void {
+  db.prepare('UPDATE guardians SET username = ?, password_hash = ? WHERE is_demo = 1').run(
+    username,
+    hashPassword(password),
+  );
+}
+
+export function seedIfEmpty(db: Db, now: number): void {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM families').get() as { n: number };
+  if (n === 0) seedDemoFamily(db, now);
+}

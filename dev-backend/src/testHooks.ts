@@ -1,0 +1,67 @@
+import type { BackendContext } from './context.ts';
+import { SMS_VALID_MS } from './routes/auth.ts';
+import { redeemBindCode } from './routes/bind.ts';
+import { hashToken } from './security.ts';
+
+/** What tests may do that no client can: read SMS codes, move time, break routes. */
+export interface TestHooks {
+  /** The code most recently sent to (or set for) this phone, used or not. */
+  lastSmsCode(phone: string): string | undefined;
+  /** Replaces the phone's code with a fresh one of this value (5 minutes, no failed attempts). */
+  setSmsCode(phone: string, code: string): void;
+  advanceTime(ms: number): void;
+  now(): number;
+  /** Ends one session, as an expiry on the server would. */
+  revokeToken(token: string): boolean;
+  /** Ends every session of the guardian with this phone or account name. */
+  revokeSessions(who: { phone?: string; username?: string }): number;
+  /** Makes matching requests answer 500, e.g. "GET /parent/subscription"; `times` uses it up. */
+  failRoute(route: string, times?: number): void;
+  clearFailures(): void;
+  failingRoutes(): string[];
+  /** Binds a device with a bind code, as the student client would. */
+  redeemBindCode(code: string, deviceName?: string | null): { studentId: number; deviceId: number };
+  /** Wipes every record and seeds the demo family again. */
+  reset(): void;
+}
+
+export function createTestHooks(ctx: BackendContext, reset: () => void): TestHooks {
+  const { db, clock, failures } = ctx;
+  return {
+    lastSmsCode(phone) {
+      const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(phone) as
+        { code: string } | undefined;
+      return row?.code;
+    },
+    setSmsCode(phone, code) {
+      const now = clock.now();
+      db.prepare(
+        `INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at,
+           failed_attempts = 0, used_at = NULL`,
+      ).run(phone, code, now, now + SMS_VALID_MS);
+    },
+    advanceTime: (ms) => clock.advance(ms),
+    now: () => clock.now(),
+    revokeToken(token) {
+      const result = db
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+        .run(clock.now(), hashToken(token));
+      return result.changes > 0;
+    },
+    revokeSessions({ phone, username }) {
+      const result = db
+        .prepare(
+          `UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL AND guardian_id IN
+             (SELECT id FROM guardians WHERE phone = ? OR username = ?)`,
+        )
+        .run(clock.now(), phone ?? null, username ?? null);
+      return result.changes;
+    },
+    failRoute: (route, times) => failures.add(route, times),
+    clearFailures: () => failures.clear(),
+    failingRoutes: () => failures.list(),
+    redeemBindCode: (code, deviceName = null) => redeemBindCode(db, code, deviceName, clock.now()),
+    reset,
+  };
+}

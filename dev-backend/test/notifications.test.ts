@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Backend } from '../src/app.ts';
+import { addNotification } from '../src/records.ts';
+import { backend, call, demoToken, register, START } from './support.ts';
+
+let b: Backend;
+let token: string;
+beforeEach(async () => {
+  b = backend();
+  token = await demoToken(b);
+});
+
+const list = async (query: string) =>
+  (await call(b, 'GET', `/parent/notifications?${query}`, { token })).body;
+
+describe('notification list', () => {
+  it('pages newest first and counts total and unread', async () => {
+    // The demo family holds 4 (2 unread); 31 more make two pages of 30.
+    for (let i = 0; i < 31; i++) {
+      addNotification(b.db, 1, { type: 'system', title: `通知 ${i}`, body: '' }, START + i);
+    }
+    const first = await list('page=1&size=30&unread_only=false');
+    expect(first).toMatchObject({ total: 35, unread: 33, page: 1, size: 30 });
+    expect(first.items).toHaveLength(30);
+    expect(first.items[0].title).toBe('通知 30');
+    expect((await list('page=2&size=30&unread_only=false')).items).toHaveLength(5);
+    expect((await list('page=3&size=30&unread_only=false')).items).toEqual([]);
+  });
+
+  it('filters unread ones, with the members the list shows', async () => {
+    const unread = await list('page=1&size=30&unread_only=true');
+    expect(unread).toMatchObject({ total: 2, unread: 2 });
+    expect(unread.items.map((n: { type: string }) => n.type)).toEqual(['security', 'learning']);
+    expect(Object.keys(unread.items[0]).sort()).toEqual(
+      ['body', 'created_at', 'id', 'is_read', 'title', 'type'].sort(),
+    );
+  });
+
+  it.each([
+    ['page=0', ['query', 'page']],
+    ['size=101', ['query', 'size']],
+    ['page=x', ['query', 'page']],
+    ['unread_only=maybe', ['query', 'unread_only']],
+  ])('refuses %s', async (query, loc) => {
+    const answer = await call(b, 'GET', `/parent/notifications?${query}`, { token });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail[0].loc).toEqual(loc);
+  });
+});
+
+describe('reading notifications', () => {
+  it('marks one read, then all', async () => {
+    const [first] = (await list('unread_only=true')).items;
+    const read = await call(b, 'PUT', `/parent/notifications/${first.id}/read`, { token });
+    expect(read.body).toMatchObject({ id: first.id, is_read: true });
+    expect((await list('unread_only=true')).unread).toBe(1);
+    expect((await call(b, 'POST', '/parent/notifications/read-all', { token })).status).toBe(200);
+    expect(await list('unread_only=true')).toMatchObject({ unread: 0, total: 0, items: [] });
+  });
+
+  it("does not touch another family's notification", async () => {
+    const [first] = (await list('unread_only=true')).items;
+    const stranger = await register(b, '13911112222');
+    const answer = await call(b, 'PUT', `/parent/notifications/${first.id}/read`, {
+      token: stranger,
+    });
+    expect(answer.status).toBe(404);
+    await call(b, 'POST', '/parent/notifications/read-all', { token: stranger });
+    expect((await list('unread_only=true')).unread).toBe(2);
+  });
+});
