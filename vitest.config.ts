@@ -13,14 +13,33 @@ export default defineConfig({
     },
   },
   test: {
-    environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'dev-backend/**/*.test.ts'],
-    setupFiles: ['test/setup.ts'],
-    server: {
-      deps: {
-        inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/],
-      },
-    },
     restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'dev-backend/**/*.test.ts'],
+          setupFiles: ['test/setup.ts'],
+          server: {
+            deps: {
+              inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/],
+            },
+          },
+        },
+      },
+      {
+        // Journeys in Debian's Chromium against the development backend and the dev server.
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.test.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

@@ -4,7 +4,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../parent/theme/parent.css';
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
@@ -29,12 +28,12 @@ async function main(): Promise<void> {
   Api.I.appChannel = 'wechat';
   await Api.I.loadToken();
   const billing = new WechatBilling();
+  // No StrictMode: its doubled effects in development would send every page's first requests
+  // twice, and the browser journeys check the exact requests.
   root.render(
-    <StrictMode>
-      <BillingScope billing={billing}>
-        <ParentApp />
-      </BillingScope>
-    </StrictMode>,
+    <BillingScope billing={billing}>
+      <ParentApp />
+    </BillingScope>,
   );
 }
 

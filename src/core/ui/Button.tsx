@@ -8,6 +8,8 @@ export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement
   /** Shows a small spinner in place of the icon. */
   busy?: boolean;
   block?: boolean;
+  /** Mirrors the icon in right-to-left languages (arrows). */
+  directional?: boolean;
   children: ReactNode;
 }
 
@@ -17,6 +19,7 @@ export function Button({
   icon,
   busy = false,
   block = false,
+  directional = false,
   className,
   children,
   type = 'button',
@@ -30,7 +33,13 @@ export function Button({
       {busy ? (
         <IonSpinner name="crescent" className="velmo-button-spinner" aria-hidden="true" />
       ) : (
-        icon && <IonIcon icon={icon} aria-hidden="true" />
+        icon && (
+          <IonIcon
+            icon={icon}
+            aria-hidden="true"
+            className={directional ? 'velmo-directional' : undefined}
+          />
+        )
       )}
       <span>{children}</span>
     </button>

@@ -275,7 +275,7 @@ export function PhoneLoginScreen() {
                 {sendLabel}
               </Button>
             </div>
-            <Button type="submit" block icon={arrowForward} disabled={busy} busy={busy}>
+            <Button type="submit" block icon={arrowForward} directional disabled={busy} busy={busy}>
               {busy ? tr('登录中…') : tr('登录或注册')}
             </Button>
             {oneTapAvailable && (

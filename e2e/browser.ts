@@ -1,0 +1,87 @@
+// Shared set-up of the browser journeys: Debian's Chromium at phone size, with touch.
+import { execFileSync } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { type Browser, chromium, type Page, type Request } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const appUrl = () => inject('appUrl');
+export const apiUrl = () => inject('apiUrl');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePage {
+  page: Page;
+  /** Requests to the backend, in order, as "METHOD /path". */
+  backendRequests: string[];
+}
+
+export async function openPhone(browser: Browser, locale = 'zh-CN'): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale,
+  });
+  const page = await context.newPage();
+  const backendRequests: string[] = [];
+  const api = apiUrl();
+  page.on('request', (req: Request) => {
+    if (req.url().startsWith(api) && req.method() !== 'OPTIONS') {
+      backendRequests.push(`${req.method()} ${new URL(req.url()).pathname}`);
+    }
+  });
+  page.on('pageerror', (e) => {
+    throw e;
+  });
+  return { page, backendRequests };
+}
+
+/** Calls a test hook of the development backend. */
+export async function backendHook(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(apiUrl() + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const shots = new URL('../e2e-output/', import.meta.url).pathname;
+mkdirSync(shots, { recursive: true });
+
+/** Saves a screenshot under e2e-output/ (git-ignored) to look at. */
+export function screenshot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: `${shots}${name}.png` });
+}
+
+/** A fresh mobile number per journey, so that journeys never share a family. */
+export function freshPhone(): string {
+  return '139' + String(randomInt(1e8)).padStart(8, '0');
+}

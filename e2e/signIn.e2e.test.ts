@@ -1,0 +1,151 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  backendHook,
+  freshPhone,
+  launchBrowser,
+  openPhone,
+  screenshot,
+} from './browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function register(page: Page, phone: string, name: string) {
+  await page.goto(appUrl());
+  await page.getByText('短信验证码登录').waitFor();
+  await page.getByLabel('家长称呼').fill(name);
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByRole('button', { name: '60s' }).waitFor();
+  const { code } = (await backendHook('GET', `/__test/sms/${phone}`)) as { code: string };
+  await page.getByLabel('短信验证码').fill(code);
+  await page.getByRole('button', { name: '登录或注册' }).click();
+}
+
+async function passwordSignIn(page: Page, password = 'velmo-demo') {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: '账号密码登录' }).click();
+  await page.getByLabel('账号').fill(' demo ');
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+describe('signing in', () => {
+  it('registers a new guardian with an SMS code and lands on home', async () => {
+    const { page, backendRequests } = await openPhone(browser);
+    await screenshot(page, 'signin-blank');
+    const phone = freshPhone();
+    await register(page, phone, '小雨妈妈');
+    await page.getByText('你好，小雨妈妈').waitFor();
+    expect(backendRequests).toEqual([
+      'POST /auth/guardian/sms/send',
+      'POST /auth/guardian/register',
+      'GET /parent/family',
+    ]);
+    await page.context().close();
+  });
+
+  it('signs in with the demo password and out again', async () => {
+    const { page, backendRequests } = await openPhone(browser);
+    await passwordSignIn(page);
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await screenshot(page, 'home-temporary-zh');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByText('短信验证码登录').waitFor();
+    expect(backendRequests).toContain('POST /auth/logout');
+    expect(await page.evaluate(() => localStorage.getItem('velmo.secure.token'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('shows a wrong password under the field and stays on the page', async () => {
+    const { page } = await openPhone(browser);
+    await passwordSignIn(page, 'not-the-password');
+    const error = page.getByRole('alert');
+    await error.waitFor();
+    expect(await error.textContent()).toBe('账号或密码错误');
+    expect(await page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true);
+    await screenshot(page, 'password-wrong-zh');
+    await page.context().close();
+  });
+});
+
+describe('sessions', () => {
+  it('opens home first on a reload with a stored token, before any request', async () => {
+    const { page, backendRequests } = await openPhone(browser);
+    await passwordSignIn(page);
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    backendRequests.length = 0;
+    await page.reload();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    // Home asks for the family itself; nothing is sent before it shows.
+    expect(backendRequests[0]).toBe('GET /parent/family');
+    await page.context().close();
+  });
+
+  it('returns to sign-in with one sign-out when the server has revoked the session', async () => {
+    const { page, backendRequests } = await openPhone(browser);
+    const phone = freshPhone();
+    await register(page, phone, '爸爸');
+    await page.getByText('你好，爸爸').waitFor();
+    await backendHook('POST', '/__test/revoke', { phone });
+    backendRequests.length = 0;
+    await page.reload();
+    await page.getByText('短信验证码登录').waitFor();
+    expect(backendRequests.filter((r) => r === 'POST /auth/logout')).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('velmo.secure.token'))).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('language', () => {
+  it('switches to English and back while the page stack stays', async () => {
+    const { page } = await openPhone(browser);
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: '账号密码登录' }).click();
+    await page.getByText('Velmo·家长版').waitFor();
+
+    await page.getByRole('button', { name: '语言' }).last().click();
+    const menu = page.getByRole('menu');
+    expect(await menu.getByRole('menuitemradio').count()).toBe(79);
+    expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toContain(
+      '跟随系统',
+    );
+    await screenshot(page, 'language-menu-zh');
+    await menu.getByRole('menuitemradio', { name: 'English' }).click();
+
+    await page.getByText('Velmo for Parents').waitFor();
+    await screenshot(page, 'password-en');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Sign in with SMS code').waitFor();
+    await screenshot(page, 'signin-en');
+
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitemradio', { name: '简体中文' }).click();
+    await page.getByText('短信验证码登录').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('velmo.settings.app_language'))).toBe(
+      'zh-Hans',
+    );
+    await page.context().close();
+  });
+
+  it('lays the sign-in page out right to left in Arabic', async () => {
+    const { page } = await openPhone(browser, 'ar-EG');
+    await page.goto(appUrl());
+    await page.getByText('Sign in with SMS code').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.dir])).toEqual([
+      'ar',
+      'rtl',
+    ]);
+    await screenshot(page, 'signin-ar');
+    await page.context().close();
+  });
+});
