@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'coverage', 'node_modules', '.data', 'e2e-output', 'bench-output'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'coverage',
+      'node_modules',
+      '.data',
+      'e2e-output',
+      'bench-output',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
