@@ -1,0 +1,12 @@
+import { render, screen } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { installFakePlatform } from '../../platform/fakes.ts';
+import { LanguageApp } from './LanguageApp.tsx';
+
+it('shows the failure of the catalog load instead of the frame', async () => {
+  installFakePlatform();
+  render(<LanguageApp builder={() => <p>frame</p>} />);
+  const error = await screen.findByRole('alert');
+  expect(error.textContent).toBe('Cannot read assets/i18n/catalog.json');
+  expect(screen.queryByText('frame')).toBeNull();
+});
