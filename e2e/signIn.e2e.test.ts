@@ -106,6 +106,30 @@ describe('sessions', () => {
   });
 });
 
+describe('navigation', () => {
+  it("closes the top dialog, then the top page, with the browser's back button", async () => {
+    const { page } = await openPhone(browser);
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: '账号密码登录' }).click();
+    await page.getByLabel('账号').waitFor();
+    await page.getByRole('button', { name: '语言' }).last().click();
+    await page.getByRole('menu').waitFor();
+    await page.goBack();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await page.getByLabel('账号').isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByText('短信验证码登录').waitFor();
+    // The in-app back arrow and the browser's history stay in step.
+    await page.getByRole('button', { name: '账号密码登录' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByText('短信验证码登录').waitFor();
+    await page.getByRole('button', { name: '账号密码登录' }).click();
+    await page.goBack();
+    await page.getByText('短信验证码登录').waitFor();
+    await page.context().close();
+  });
+});
+
 describe('language', () => {
   it('switches to English and back while the page stack stays', async () => {
     const { page } = await openPhone(browser);

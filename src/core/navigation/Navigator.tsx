@@ -51,20 +51,44 @@ let nextId = 1;
 interface NavigatorHostProps {
   initial: PageBuilder;
   handleRef?: Ref<NavigatorHandle>;
+  /**
+   * Mirrors the stack in the browser history, so that the browser's back button closes the top
+   * dialog or page instead of leaving the app. Only the app's own stack sets it.
+   */
+  syncHistory?: boolean;
+  /** Dismisses the top dialog, if one is open; true when there was one. */
+  dismissDialog?: () => boolean;
 }
 
 /** The page stack. Lower pages stay mounted, keeping their state, but hidden. */
-export function NavigatorHost({ initial, handleRef }: NavigatorHostProps) {
+export function NavigatorHost({
+  initial,
+  handleRef,
+  syncHistory = false,
+  dismissDialog,
+}: NavigatorHostProps) {
   const [entries, setEntries] = useState<Entry[]>(() => [
     { id: nextId++, build: initial, settle: () => {} },
   ]);
   const current = useRef(entries);
   current.current = entries;
 
+  // History entries pushed for pages above the first, and pops that we caused ourselves.
+  const pushedStates = useRef(0);
+  const ownPops = useRef(0);
+
   const update = (next: (old: Entry[]) => Entry[]) => {
     const value = next(current.current);
     current.current = value;
     setEntries(value);
+  };
+
+  const forgetStates = (count: number) => {
+    if (!syncHistory || count <= 0 || pushedStates.current <= 0) return;
+    const n = Math.min(count, pushedStates.current);
+    pushedStates.current -= n;
+    ownPops.current++;
+    history.go(-n);
   };
 
   const push = <T,>(build: PageBuilder) =>
@@ -73,12 +97,17 @@ export function NavigatorHost({ initial, handleRef }: NavigatorHostProps) {
         ...old,
         { id: nextId++, build, settle: (r) => resolve(r as T | undefined) },
       ]);
+      if (syncHistory) {
+        history.pushState({ velmoPage: current.current.length }, '');
+        pushedStates.current++;
+      }
     });
 
-  const close = (id: number, result?: unknown) => {
+  const close = (id: number, result?: unknown, fromHistory = false) => {
     const entry = current.current.find((e) => e.id === id);
-    if (!entry) return;
+    if (!entry || current.current.length === 1) return;
     update((old) => old.filter((e) => e.id !== id));
+    if (!fromHistory) forgetStates(1);
     entry.settle(result);
   };
 
@@ -92,6 +121,7 @@ export function NavigatorHost({ initial, handleRef }: NavigatorHostProps) {
   const resetTo = (build: PageBuilder) => {
     const old = current.current;
     update(() => [{ id: nextId++, build, settle: () => {} }]);
+    forgetStates(old.length - 1);
     for (const e of old) e.settle(undefined);
   };
 
@@ -112,8 +142,28 @@ export function NavigatorHost({ initial, handleRef }: NavigatorHostProps) {
         if (stack.length > 1) close(stack[stack.length - 1]!.id);
       });
     };
+    const onPop = () => {
+      if (ownPops.current > 0) {
+        ownPops.current--;
+        return;
+      }
+      const stack = current.current;
+      if (dismissDialog?.()) {
+        // The back press went to the dialog; the page keeps its history entry.
+        history.pushState({ velmoPage: stack.length }, '');
+        return;
+      }
+      if (stack.length > 1) {
+        pushedStates.current = Math.max(0, pushedStates.current - 1);
+        close(stack[stack.length - 1]!.id, undefined, true);
+      }
+    };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    if (syncHistory) window.addEventListener('popstate', onPop);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      window.removeEventListener('popstate', onPop);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
