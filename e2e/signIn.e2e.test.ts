@@ -45,11 +45,13 @@ describe('signing in', () => {
     await screenshot(page, 'signin-blank');
     const phone = freshPhone();
     await register(page, phone, '小雨妈妈');
-    await page.getByText('你好，小雨妈妈').waitFor();
+    await page.getByText('小雨妈妈，你好').waitFor();
     expect(backendRequests).toEqual([
       'POST /auth/guardian/sms/send',
       'POST /auth/guardian/register',
       'GET /parent/family',
+      'GET /parent/subscription',
+      'GET /parent/notifications',
     ]);
     await page.context().close();
   });
@@ -57,9 +59,9 @@ describe('signing in', () => {
   it('signs in with the demo password and out again', async () => {
     const { page, backendRequests } = await openPhone(browser);
     await passwordSignIn(page);
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
-    await screenshot(page, 'home-temporary-zh');
+    await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '退出', exact: true }).click();
     await page.getByText('短信验证码登录').waitFor();
     expect(backendRequests).toContain('POST /auth/logout');
     expect(await page.evaluate(() => localStorage.getItem('velmo.secure.token'))).toBeNull();
@@ -82,10 +84,10 @@ describe('sessions', () => {
   it('opens home first on a reload with a stored token, before any request', async () => {
     const { page, backendRequests } = await openPhone(browser);
     await passwordSignIn(page);
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.getByRole('tab', { name: '家庭' }).waitFor();
     backendRequests.length = 0;
     await page.reload();
-    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await page.getByRole('tab', { name: '家庭' }).waitFor();
     // Home asks for the family itself; nothing is sent before it shows.
     expect(backendRequests[0]).toBe('GET /parent/family');
     await page.context().close();
@@ -95,7 +97,7 @@ describe('sessions', () => {
     const { page, backendRequests } = await openPhone(browser);
     const phone = freshPhone();
     await register(page, phone, '爸爸');
-    await page.getByText('你好，爸爸').waitFor();
+    await page.getByText('爸爸，你好').waitFor();
     await backendHook('POST', '/__test/revoke', { phone });
     backendRequests.length = 0;
     await page.reload();

@@ -34,7 +34,7 @@ it('signs out once and resets the stack once when three requests get 401 togethe
   const family = http.hold('GET', '/parent/family');
   http.on('GET', '/parent/subscription', { status: 401, json: { detail: 'Not authenticated' } });
   render(<ParentApp />);
-  await screen.findByRole('button', { name: '退出登录' });
+  await waitFor(() => expect(http.sent('GET', '/parent/family')).toHaveLength(1));
   await act(async () => {
     family.release({ status: 401, json: { detail: 'Not authenticated' } });
     await Promise.allSettled([Api.I.subscription(), Api.I.subscription()]);

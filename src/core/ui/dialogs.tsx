@@ -6,6 +6,8 @@ export interface DialogOptions {
   placement?: DialogPlacement;
   /** Whether a tap outside or the back button may close the dialog now; default true. */
   dismissible?: () => boolean;
+  /** Whether a tap outside may close the dialog at all; default true. Back still asks `dismissible`. */
+  backdropDismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
 }
@@ -94,6 +96,7 @@ export function DialogHost() {
             <div
               className="velmo-dialog-backdrop"
               onClick={() => {
+                if (d.options.backdropDismissible === false) return;
                 if (d.options.dismissible?.() ?? true) d.close(undefined);
               }}
             />

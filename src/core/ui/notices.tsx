@@ -35,7 +35,7 @@ export function hideNotice(): void {
   if (current) set(null);
 }
 
-/** The text of the notice that shows; for tests. */
+/** The text of the notice that shows, or null. */
 export function currentNotice(): string | null {
   return current?.text ?? null;
 }

@@ -30,3 +30,8 @@ BillingScope.of = function useBilling(): ParentBilling {
   if (!billing) throw new Error('BillingScope.of: no BillingScope above this screen');
   return billing;
 };
+
+/** The service of the nearest scope, or undefined without one. */
+BillingScope.maybeOf = function useOptionalBilling(): ParentBilling | undefined {
+  return useContext(BillingContext) ?? undefined;
+};

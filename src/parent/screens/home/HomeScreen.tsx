@@ -1,79 +1,255 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { Api } from '../../../core/api/Api.ts';
-import { ApiException } from '../../../core/api/ApiException.ts';
-import { isJsonObject } from '../../../core/api/ApiCore.ts';
-import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  home as homeFilled,
+  homeOutline,
+  informationCircleOutline,
+  notificationsOutline,
+  person,
+  personOutline,
+  refresh,
+  shield,
+  shieldOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { LanguageButton } from '../../../core/i18n/LanguageButton.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
-import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
-import { LoginScreen } from '../login/LoginScreen.tsx';
+import { platform } from '../../../platform/index.ts';
+import { BillingScope } from '../../billing/BillingScope.tsx';
+import { NotificationBadge } from '../../widgets/NotificationBadge.tsx';
+import { RememberedOpenScope } from '../../widgets/rememberedOpen.tsx';
+import { textScale } from '../../widgets/textScale.ts';
+import { AccountTab } from './AccountTab.tsx';
+import { ControlsTab } from './ControlsTab.tsx';
+import { FamilyTab } from './FamilyTab.tsx';
+import { HomeState } from './HomeState.tsx';
+import '../../theme/home.css';
 
-// A plain signed-in page until the family home with its tabs is built: the guardian's name from
-// the family overview and sign-out.
+const TABS = [
+  {
+    key: 'family',
+    title: trKey('家庭'),
+    subtitle: trKey('关注孩子的每一步成长'),
+    icon: homeOutline,
+    selectedIcon: homeFilled,
+  },
+  {
+    key: 'controls',
+    title: trKey('守护'),
+    subtitle: trKey('为孩子建立健康的学习习惯'),
+    icon: shieldOutline,
+    selectedIcon: shield,
+  },
+  {
+    key: 'account',
+    title: trKey('我的'),
+    subtitle: trKey('家庭账户与服务'),
+    icon: personOutline,
+    selectedIcon: person,
+  },
+] as const;
+
+/** The app bar grows with the text, within bounds. */
+export function appBarHeight(scale: number): number {
+  return Math.min(96, Math.max(56, 56 * scale));
+}
+
+/** The signed-in guardian's home: family, guardian controls and account, in three tabs. */
 export function HomeScreen() {
   useLanguage();
   const page = usePage();
   const stillShown = useStillShown();
-  const [name, setName] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const _refresh = async () => {
-    setError(null);
-    try {
-      const family = await Api.I.familyOverview();
-      if (!stillShown()) return;
-      const guardian = family.guardian;
-      const nickname = isJsonObject(guardian) ? guardian.nickname : undefined;
-      setName(typeof nickname === 'string' ? nickname : '');
-    } catch (e) {
-      // A 401 ends the session; the root then returns to sign-in.
-      if (!stillShown() || (e instanceof ApiException && e.statusCode === 401)) return;
-      setError(e instanceof ApiException ? trMessage(e.detail) : tr('加载失败，请检查网络后重试'));
-    }
-  };
+  const billing = BillingScope.maybeOf();
+  const [home] = useState(() => new HomeState(stillShown));
+  home.page = page;
+  home.billing = billing;
+  useSyncExternalStore(home.subscribe, home.snapshot);
 
   useEffect(() => {
-    void _refresh();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void home._reload();
+    return platform.lifecycle.onResume(() => void home._reload());
+  }, [home]);
 
-  const _logout = async () => {
-    if (busy) return;
-    setBusy(true);
-    await Api.I.logout();
-    if (stillShown()) page.replace(() => <LoginScreen />);
-  };
+  useEffect(() => {
+    // Effects run once the first frame is drawn; the hook's failure is of no concern here.
+    home.billing?.warmUp().catch(() => {});
+  }, [home]);
+
+  useEffect(() => billing?.subscribe(home._billingChanged), [billing, home]);
 
   return (
+    <RememberedOpenScope>
+      {home._overview ? <LoadedHome home={home} /> : <FirstLoad home={home} />}
+    </RememberedOpenScope>
+  );
+}
+
+function FirstLoad({ home }: { home: HomeState }) {
+  return (
     <IonPage>
-      <PageHeader title={tr('Velmo·家长版')} actions={<LanguageButton />} />
       <IonContent>
-        <div className="velmo-narrow velmo-stack-gap">
-          <section className="velmo-card">
-            {name === null && !error && <IonSpinner name="crescent" />}
-            {error && (
-              <>
-                <p className="velmo-error-text">{error}</p>
-                <Button variant="outlined" onClick={() => void _refresh()}>
-                  {tr('重试')}
-                </Button>
-              </>
-            )}
-            {name !== null && (
-              <h1 className="velmo-headline">{name ? tr('你好，{0}', [name]) : tr('你好')}</h1>
-            )}
-          </section>
-          <Button variant="outlined" icon={logOutOutline} onClick={_logout} disabled={busy}>
-            {tr('退出登录')}
-          </Button>
+        <div className="home-first-load">
+          {home._loadError === undefined ? (
+            <IonSpinner name="crescent" aria-hidden="true" />
+          ) : (
+            <>
+              <p className="velmo-error-text home-first-load-error" role="alert">
+                {trMessage(home._loadError)}
+              </p>
+              <Button variant="filled" onClick={home._retryFirstLoad}>
+                {tr('重试')}
+              </Button>
+            </>
+          )}
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function LoadedHome({ home }: { home: HomeState }) {
+  const tab = TABS[home._tab] ?? TABS[0];
+  const partialError = home._partialError;
+  const choose = (index: number) => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    home._setTab(index);
+  };
+
+  return (
+    <IonPage className="home">
+      <IonHeader className="home-app-bar ion-no-border">
+        <div className="home-app-bar-row" style={{ height: appBarHeight(textScale()) }}>
+          <div className="home-app-bar-title">
+            <h1>{tr(tab.title)}</h1>
+            <p>{tr(tab.subtitle)}</p>
+          </div>
+          <div className="home-app-bar-actions">
+            <LanguageButton />
+            <button
+              type="button"
+              className="velmo-icon-button"
+              title={tr('刷新首页')}
+              aria-label={tr('刷新首页')}
+              disabled={home._refreshing}
+              onClick={() => void home._manualRefresh()}
+            >
+              {home._refreshing ? (
+                <IonSpinner name="crescent" className="home-refresh-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon icon={refresh} aria-hidden="true" />
+              )}
+            </button>
+            <button
+              type="button"
+              className="velmo-icon-button home-bell"
+              title={tr('通知')}
+              aria-label={tr('通知')}
+              onClick={home._openNotifications}
+            >
+              <IonIcon icon={notificationsOutline} aria-hidden="true" />
+              {home._unread > 0 && <NotificationBadge count={home._unread} />}
+            </button>
+          </div>
+        </div>
+      </IonHeader>
+
+      <div className="home-body">
+        {partialError !== undefined && (
+          <div className="home-banner-frame">
+            <div className="velmo-card home-banner" role="status">
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <p>{trMessage(partialError)}</p>
+              <Button
+                variant="text"
+                disabled={home._refreshing}
+                onClick={() => void home._manualRefresh()}
+              >
+                {tr('重试')}
+              </Button>
+            </div>
+          </div>
+        )}
+        <div className="home-tabs">
+          <TabList tabKey="family" shown={home._tab === 0} onRefresh={home._reload}>
+            <FamilyTab home={home} />
+          </TabList>
+          <TabList tabKey="controls" shown={home._tab === 1} onRefresh={home._reload}>
+            <ControlsTab home={home} />
+          </TabList>
+          <TabList tabKey="account" shown={home._tab === 2} onRefresh={home._reload}>
+            <AccountTab home={home} />
+          </TabList>
+        </div>
+      </div>
+
+      <nav className="home-nav" role="tablist">
+        {TABS.map((t, index) => {
+          const selected = index === home._tab;
+          return (
+            <button
+              key={t.key}
+              type="button"
+              role="tab"
+              id={`home-tab-button-${t.key}`}
+              aria-selected={selected}
+              aria-controls={`home-tab-${t.key}`}
+              className={`home-nav-item${selected ? ' home-nav-selected' : ''}`}
+              onClick={() => choose(index)}
+            >
+              <span className="home-nav-indicator">
+                <IonIcon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+              </span>
+              <span className="home-nav-label">{tr(t.title)}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}
+
+/**
+ * One tab: a pull-to-refresh list of its own, so that each tab keeps its scroll position while
+ * another one shows.
+ */
+function TabList({
+  tabKey,
+  shown,
+  onRefresh,
+  children,
+}: {
+  tabKey: string;
+  shown: boolean;
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  return (
+    <IonContent
+      id={`home-tab-${tabKey}`}
+      role="tabpanel"
+      aria-labelledby={`home-tab-button-${tabKey}`}
+      className={`home-tab${shown ? '' : ' home-tab-hidden'}`}
+      aria-hidden={shown ? undefined : 'true'}
+      inert={!shown}
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="home-list">{children}</div>
+    </IonContent>
   );
 }

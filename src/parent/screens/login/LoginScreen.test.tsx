@@ -67,7 +67,7 @@ describe('SMS sign-in', () => {
       code: code.length < 6 ? ` ${code}` : code,
     });
     await user.click(screen.getByRole('button', { name: '登录或注册' }));
-    await screen.findByText('你好，妈妈');
+    await screen.findByText('妈妈，你好');
     const [sent] = http.sent('POST', '/auth/guardian/register');
     expect(sent!.body).toMatchObject({ phone: '13800138000', sms_code: code, nickname: '妈妈' });
     expect(Api.I.token).toBe('tok-1');
@@ -139,7 +139,7 @@ describe('one-tap sign-in', () => {
     http.on('POST', '/auth/guardian/one-tap', { json: { token: 'tok-2' } });
     http.on('GET', '/parent/family', { json: { guardian: { nickname: '家长' }, students: [] } });
     renderPage(() => <LoginScreen />);
-    await screen.findByText('你好，家长');
+    await screen.findByText('家长，你好');
     const [sent] = http.sent('POST', '/auth/guardian/one-tap');
     expect(sent!.body).toMatchObject({ access_token: 'carrier-token', nickname: '家长' });
     expect(sent!.body).toHaveProperty('registration_device.platform', 'android');

@@ -1,0 +1,182 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  backendHook,
+  freshPhone,
+  launchBrowser,
+  openPhone,
+  screenshot,
+} from './browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function registerFamily(page: Page, name: string): Promise<string> {
+  const phone = freshPhone();
+  await page.goto(appUrl());
+  await page.getByLabel('家长称呼').fill(name);
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByRole('button', { name: '60s' }).waitFor();
+  const { code } = (await backendHook('GET', `/__test/sms/${phone}`)) as { code: string };
+  await page.getByLabel('短信验证码').fill(code);
+  await page.getByRole('button', { name: '登录或注册' }).click();
+  await page.getByText(`${name}，你好`).waitFor();
+  return phone;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+describe('a new family', () => {
+  it('goes from registration to a bound child and back to an empty family', async () => {
+    const { page } = await openPhone(browser);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await registerFamily(page, '林妈妈');
+
+    // A new family: the welcome card, no child yet.
+    await page.getByText('🎉 欢迎使用 Velmo').waitFor();
+    await page.getByText('添加孩子，开启学习陪伴').first().waitFor();
+    await screenshot(page, 'home-new-family-zh');
+
+    // Add a child through both dialogs.
+    await page.getByRole('button', { name: '添加孩子' }).first().click();
+    await dialog(page).getByLabel('昵称', { exact: true }).fill('小林');
+    await dialog(page).getByLabel('学段', { exact: true }).selectOption('12-16');
+    await screenshot(page, 'dialog-add-child-zh');
+    await dialog(page).getByRole('button', { name: '继续' }).click();
+    await dialog(page).getByText('小林 的围栏设置').waitFor();
+    await screenshot(page, 'dialog-fence-new-zh');
+    await dialog(page).getByRole('button', { name: '保存并继续' }).click();
+
+    // The bind code: QR and text; copy puts it on the clipboard.
+    await dialog(page).getByText('10 分钟内在学生端扫描，或输入以下绑定码').waitFor();
+    const code = (await dialog(page).locator('.bind-code-text').textContent())!.trim();
+    expect(code).toMatch(/^[A-Z0-9]{6,10}$/);
+    // The QR code loads on demand.
+    await dialog(page).locator('.bind-code-qr svg').waitFor();
+    await screenshot(page, 'dialog-bind-code-zh');
+    await dialog(page).getByRole('button', { name: '复制绑定码' }).click();
+    await page.getByText('绑定码已复制').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    // Copying closes the dialog.
+    await dialog(page).waitFor({ state: 'detached' });
+
+    const card = page.getByRole('article', { name: '小林' });
+    await card.getByText(/待绑定设备/).waitFor();
+    await screenshot(page, 'home-one-child-zh');
+
+    // Rename, also to the same name, and change the grade band.
+    await card.getByText('资料与设备').click();
+    await card.getByRole('button', { name: '改名' }).click();
+    await dialog(page).getByLabel('昵称', { exact: true }).fill('小林林');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await page.getByText('已改名为 小林林').waitFor();
+    const renamed = page.getByRole('article', { name: '小林林' });
+    await renamed.getByRole('button', { name: '改名' }).click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await page.getByText('已改名为 小林林').waitFor();
+    await renamed.getByLabel('学段', { exact: true }).selectOption('16-18');
+    await page.getByText(/学段已设为/).waitFor();
+    await renamed.getByText(/16-18 岁/).waitFor();
+
+    // Fence settings: 501 words are refused, a valid list is saved.
+    await renamed.getByText('围栏设置').click();
+    const words = dialog(page).getByLabel('违禁词列表（每行一个）');
+    await words.fill(Array.from({ length: 501 }, (_, i) => `词${i}`).join('\n'));
+    await dialog(page).getByRole('button', { name: '保存设置' }).click();
+    await dialog(page).getByText('每个违禁词最多 100 个字符，最多 500 个。').waitFor();
+    await words.fill('游戏\n  游戏 \n\n暴力');
+    await dialog(page).getByRole('button', { name: '保存设置' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await renamed.getByText('围栏设置').click();
+    expect(await dialog(page).getByLabel('违禁词列表（每行一个）').inputValue()).toBe('游戏\n暴力');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+
+    // Delete with confirmation: the deleted-child notice, the empty state, a count of 0.
+    await renamed.getByText('删除孩子').click();
+    await screenshot(page, 'dialog-delete-child-zh');
+    await dialog(page).getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('已删除 小林林，学生端登录已失效').first().waitFor();
+    await page.getByText('添加孩子，开启学习陪伴').first().waitFor();
+    await page.getByText('一起陪伴 0 个孩子的学习与成长').waitFor();
+    await screenshot(page, 'home-after-delete-zh');
+    await page.context().close();
+  });
+
+  it("changes the guardian's name and signs out after confirming", async () => {
+    const { page, backendRequests } = await openPhone(browser);
+    await registerFamily(page, '王爸爸');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('监护人名字').click();
+    const name = dialog(page).getByLabel('监护人名字', { exact: true });
+    await name.fill('   ');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await dialog(page).getByText('昵称需为 1-50 字符').waitFor();
+    await name.fill('王大伟');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '家庭' }).click();
+    await page.getByText('王大伟，你好').waitFor();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await screenshot(page, 'home-account-zh');
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await dialog(page).getByText('退出后需要重新登录，孩子的学习记录会保留。').waitFor();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    expect(backendRequests).not.toContain('POST /auth/logout');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await dialog(page).getByRole('button', { name: '退出', exact: true }).click();
+    await page.getByText('短信验证码登录').waitFor();
+    expect(backendRequests).toContain('POST /auth/logout');
+    await page.context().close();
+  });
+
+  it('names a failing part in the banner and recovers with 重试', async () => {
+    const { page } = await openPhone(browser);
+    await registerFamily(page, '陈妈妈');
+    await backendHook('POST', '/__test/fail', { route: 'GET /parent/subscription', times: 1 });
+    await page.getByRole('button', { name: '刷新首页' }).click();
+    const banner = page.getByText('订阅信息暂不可用，请刷新重试');
+    await banner.waitFor();
+    await screenshot(page, 'home-partial-failure-zh');
+    await page.getByRole('button', { name: '重试' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
+describe('the demo family', () => {
+  it('shows each tab with two children, in Chinese, English and Arabic', async () => {
+    for (const [locale, suffix] of [
+      ['zh-CN', 'zh'],
+      ['en-US', 'en'],
+      ['ar', 'ar'],
+    ] as const) {
+      const { page } = await openPhone(browser, locale);
+      await page.goto(appUrl());
+      await page.getByRole('button', { name: /账号密码登录|Sign in with password/ }).click();
+      await page.getByLabel(/账号|Account/).fill('demo');
+      await page.getByLabel(/密码|Password/).fill('velmo-demo');
+      await page.getByRole('button', { name: /^(登录|Sign in)$/ }).click();
+      await page.getByRole('article').nth(1).waitFor();
+      expect(await page.getByRole('article').count()).toBeGreaterThanOrEqual(2);
+      await screenshot(page, `home-family-${suffix}`);
+      if (suffix !== 'ar') {
+        const tabs = page.getByRole('tab');
+        await tabs.nth(1).click();
+        await screenshot(page, `home-controls-${suffix}`);
+        await tabs.nth(2).click();
+        await screenshot(page, `home-account-${suffix}`);
+      }
+      await page.context().close();
+    }
+  });
+});

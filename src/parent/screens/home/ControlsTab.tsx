@@ -1,0 +1,34 @@
+import { timeOutline } from 'ionicons/icons';
+import { tr } from '../../../core/i18n/AppLanguage.ts';
+import { ListTile } from '../../widgets/ListTile.tsx';
+import type { HomeState } from './HomeState.tsx';
+
+/** The guardian-controls tab: the family time zone and each child's learning settings. */
+export function ControlsTab({ home }: { home: HomeState }) {
+  const children = home._currentChildren;
+  return (
+    <>
+      <div className="velmo-card home-tile-card">
+        <ListTile
+          icon={timeOutline}
+          title={tr('家庭时区')}
+          subtitle={home._overview?.timezone ?? tr('未设置')}
+          onClick={home._openTimezone}
+        />
+      </div>
+      {children.length === 0 ? (
+        <p className="home-empty-text">{tr('添加孩子，开启学习陪伴')}</p>
+      ) : (
+        children.map((child) => (
+          // Keyed by the settings too, so that a reload with other settings builds afresh.
+          <section
+            key={`${child.id}:${JSON.stringify(child.learningSettings)}`}
+            className="home-child-controls"
+          >
+            <h3 className="home-child-name">{child.nickname ?? ''}</h3>
+          </section>
+        ))
+      )}
+    </>
+  );
+}

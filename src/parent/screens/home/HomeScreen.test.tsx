@@ -1,0 +1,389 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../../core/api/Api.ts';
+import { currentNotice } from '../../../core/ui/notices.tsx';
+import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
+import { type FakeFetch, installFakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
+import {
+  child,
+  family,
+  freeTrial,
+  NOTIFICATIONS_PATH,
+  offline,
+  paidSubscription,
+  serveHome,
+  unread,
+} from '../../../../test/familyFixtures.ts';
+import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
+import { renderPage } from '../../../../test/renderApp.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+
+let fake: FakePlatform;
+let http: FakeFetch;
+
+beforeAll(async () => {
+  fake = installFakePlatform();
+  await loadShippedCatalog(fake);
+});
+
+beforeEach(async () => {
+  http = installFakeFetch();
+  await Api.I._saveToken('tok');
+});
+
+afterEach(() => {
+  Api.onUnauthorized = undefined;
+  document.documentElement.style.fontSize = '';
+});
+
+const homePaths = () =>
+  http.requests.filter((r) => r.method === 'GET').map((r) => r.path.split('?')[0]);
+const familyLoads = () => http.sent('GET', '/parent/family').length;
+
+async function openHome() {
+  const view = renderPage(() => <HomeScreen />);
+  await screen.findByText('孩子的学习');
+  return view;
+}
+
+const refreshButton = () => screen.getByRole('button', { name: '刷新首页' });
+
+describe('loading', () => {
+  it('asks for the overview, the subscription and the unread notices one after another', async () => {
+    const overview = http.hold('GET', '/parent/family');
+    const subscription = http.hold('GET', '/parent/subscription');
+    http.on('GET', NOTIFICATIONS_PATH, { json: unread(0) });
+    renderPage(() => <HomeScreen />);
+    await waitFor(() => expect(homePaths()).toEqual(['/parent/family']));
+    overview.release({ json: family() });
+    await waitFor(() => expect(homePaths()).toEqual(['/parent/family', '/parent/subscription']));
+    subscription.release({ json: paidSubscription });
+    await screen.findByText('孩子的学习');
+    expect(http.requests.map((r) => r.path)).toEqual([
+      '/parent/family',
+      '/parent/subscription',
+      NOTIFICATIONS_PATH,
+    ]);
+  });
+
+  it.each<[string, { subscription?: Reply; notifications?: Reply }, string]>([
+    [
+      'the subscription',
+      { subscription: { status: 500, json: {} } },
+      '订阅信息暂不可用，请刷新重试',
+    ],
+    ['the notifications', { notifications: offline }, '通知数量暂不可用，请刷新重试'],
+    [
+      'both',
+      { subscription: offline, notifications: { status: 503, json: {} } },
+      '订阅信息、通知数量暂不可用，请刷新重试',
+    ],
+    [
+      'a malformed unread count',
+      { notifications: { json: { unread: 'x' } } },
+      '通知数量暂不可用，请刷新重试',
+    ],
+  ])('names %s in the banner when it fails', async (_, replies, banner) => {
+    serveHome(http, replies);
+    await openHome();
+    expect(screen.getByText(banner)).toBeTruthy();
+  });
+
+  it('shows no banner when every part loads', async () => {
+    serveHome(http);
+    await openHome();
+    expect(screen.queryByText(/暂不可用/)).toBeNull();
+  });
+
+  it.each([
+    ['a new family on the free trial', [], { json: freeTrial }, true],
+    [
+      'a family whose children are all deleted',
+      [child(1, '小明', { active: false })],
+      { json: freeTrial },
+      true,
+    ],
+    ['a family with a current child', [child(1, '小明')], { json: freeTrial }, false],
+    ['another plan', [], { json: paidSubscription }, false],
+    ['a subscription that failed to load', [], { status: 500, json: {} }, false],
+  ])('shows the first-steps card for %s: %s', async (_, students, subscription, shown) => {
+    serveHome(http, { overview: { json: family(students) }, subscription });
+    await openHome();
+    expect(screen.queryByText('🎉 欢迎使用 Velmo') !== null).toBe(shown);
+  });
+
+  it('shows a family without current children the welcome panel, counting 0, and the empty state', async () => {
+    serveHome(http, { overview: { json: family([child(1, '小明', { active: false })]) } });
+    await openHome();
+    expect(screen.getByText('一起陪伴 0 个孩子的学习与成长')).toBeTruthy();
+    expect(screen.getByText('陪伴成长 · 从每一天开始')).toBeTruthy();
+    expect(screen.getByText('添加后可生成绑定码，连接孩子的学生端。')).toBeTruthy();
+    expect(screen.queryByRole('article')).toBeNull();
+  });
+
+  it('brings a dismissed first-steps card back on the next load', async () => {
+    serveHome(http, { overview: { json: family([]) }, subscription: { json: freeTrial } });
+    await openHome();
+    fireEvent.click(screen.getByRole('button', { name: '我知道了' }));
+    expect(screen.queryByText('🎉 欢迎使用 Velmo')).toBeNull();
+    fireEvent.click(refreshButton());
+    await screen.findByText('🎉 欢迎使用 Velmo');
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a refusal',
+      { status: 500, json: { detail: 'Database is down' } },
+      '加载失败：Database is down',
+    ],
+    ['no network', offline, '加载失败，请检查网络后重试'],
+  ])(
+    'shows a failed first load with %s full-screen, and loads again on 重试',
+    async (_, reply, text) => {
+      serveHome(http);
+      http.once('GET', '/parent/family', reply);
+      renderPage(() => <HomeScreen />);
+      expect((await screen.findByRole('alert')).textContent).toBe(text);
+      expect(homePaths()).toEqual(['/parent/family']);
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      await screen.findByText('孩子的学习');
+    },
+  );
+
+  it('shows nothing of its own on a 401: the session end takes over', async () => {
+    const expired = vi.fn();
+    Api.onUnauthorized = expired;
+    serveHome(http, { overview: { status: 401, json: { detail: 'Not authenticated' } } });
+    renderPage(() => <HomeScreen />);
+    await waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(currentNotice()).toBeNull();
+    expect(homePaths()).toEqual(['/parent/family']);
+  });
+
+  it('shows malformed first data as a load error instead of spinning forever', async () => {
+    serveHome(http, { overview: { json: { students: [{ id: 'one' }] } } });
+    renderPage(() => <HomeScreen />);
+    expect((await screen.findByRole('alert')).textContent).toBe('刷新失败，请稍后重试');
+  });
+
+  it('loads again when the app returns to the foreground', async () => {
+    serveHome(http);
+    await openHome();
+    act(() => fake.lifecycle.resume());
+    await waitFor(() => expect(familyLoads()).toBe(2));
+  });
+});
+
+describe('manual refresh', () => {
+  it('shows its progress, then 已刷新', async () => {
+    serveHome(http);
+    await openHome();
+    const again = http.hold('GET', '/parent/family');
+    fireEvent.click(refreshButton());
+    expect(currentNotice()).toBe('正在刷新…');
+    expect(refreshButton()).toHaveProperty('disabled', true);
+    again.release({ json: family([child(1, '小明'), child(2, '小红')]) });
+    await screen.findByRole('article', { name: '小红' });
+    expect(currentNotice()).toBe('已刷新');
+    expect(refreshButton()).toHaveProperty('disabled', false);
+  });
+
+  it.each<[string, { overview?: Reply; subscription?: Reply }, string | null]>([
+    [
+      'a refused overview',
+      { overview: { status: 503, json: { detail: '维护中' } } },
+      '加载失败：维护中',
+    ],
+    ['no network', { overview: offline }, '加载失败，请检查网络后重试'],
+    ['malformed data', { overview: { json: { students: 'none' } } }, '刷新失败，请稍后重试'],
+    ['a failed part, which the banner reports', { subscription: offline }, null],
+  ])('keeps the shown data after %s', async (_, replies, notice) => {
+    serveHome(http);
+    await openHome();
+    serveHome(http, replies);
+    fireEvent.click(refreshButton());
+    await waitFor(() => expect(refreshButton()).toHaveProperty('disabled', false));
+    expect(currentNotice()).toBe(notice);
+    expect(screen.getByRole('article', { name: '小明' })).toBeTruthy();
+  });
+
+  it('keeps the unread count when only the notifications fail', async () => {
+    serveHome(http, { notifications: { json: unread(7) } });
+    await openHome();
+    serveHome(http, { notifications: offline });
+    fireEvent.click(refreshButton());
+    await screen.findByText('通知数量暂不可用，请刷新重试');
+    expect(screen.getByText('7')).toBeTruthy();
+  });
+
+  it('drops a second start while one runs', async () => {
+    serveHome(http);
+    await openHome();
+    const again = http.hold('GET', '/parent/family');
+    fireEvent.click(refreshButton());
+    fireEvent.click(refreshButton());
+    again.release({ json: family() });
+    await waitFor(() => expect(currentNotice()).toBe('已刷新'));
+    expect(familyLoads()).toBe(2);
+  });
+});
+
+describe('app bar and tabs', () => {
+  it.each([
+    ['16px', '56px'],
+    ['20px', '70px'],
+    ['32px', '96px'],
+    ['12px', '56px'],
+  ])('is as high as the text scale asks, within bounds: root font %s', async (font, height) => {
+    document.documentElement.style.fontSize = font;
+    serveHome(http);
+    const { container } = await openHome();
+    expect(container.querySelector<HTMLElement>('.home-app-bar-row')!.style.height).toBe(height);
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+    [150, '150'],
+  ])('puts %i on the bell as %s', async (count, shown) => {
+    serveHome(http, { notifications: { json: unread(count) } });
+    const { container } = await openHome();
+    const badge = container.querySelector('.home-bell .velmo-notification-badge');
+    expect(badge?.textContent ?? null).toBe(shown);
+  });
+
+  it.each([
+    ['守护', '为孩子建立健康的学习习惯', '家庭时区'],
+    ['我的', '家庭账户与服务', '监护人名字'],
+    ['家庭', '关注孩子的每一步成长', '孩子的学习'],
+  ])(
+    'shows the %s tab with its titles, keeping the others built',
+    async (tab, subtitle, inside) => {
+      serveHome(http);
+      await openHome();
+      fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      const bar = document.querySelector('.home-app-bar-title')!;
+      expect(bar.textContent).toBe(tab + subtitle);
+      expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+      expect(within(screen.getByRole('tabpanel')).getByText(inside)).toBeTruthy();
+      // Hidden tabs stay in place, with their state and scroll position.
+      expect(document.querySelectorAll('.home-tab')).toHaveLength(3);
+      expect(screen.getAllByText('小明', { selector: '.student-card-title' })).toHaveLength(1);
+    },
+  );
+
+  it('takes keyboard focus away from the tab it leaves', async () => {
+    serveHome(http);
+    await openHome();
+    const rename = screen.getByRole('button', { name: '资料与设备' });
+    rename.focus();
+    fireEvent.click(screen.getByRole('tab', { name: '守护' }));
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('shows the time zone, or 未设置, and one heading per current child on the controls tab', async () => {
+    serveHome(http, {
+      overview: {
+        json: family([child(1, '小明'), child(2, '小红', { active: false }), child(3, null)], {
+          timezone: null,
+        }),
+      },
+    });
+    await openHome();
+    fireEvent.click(screen.getByRole('tab', { name: '守护' }));
+    const panel = screen.getByRole('tabpanel');
+    expect(within(panel).getByText('未设置')).toBeTruthy();
+    expect(
+      within(panel)
+        .getAllByRole('heading', { level: 3 })
+        .map((h) => h.textContent),
+    ).toEqual(['小明', '']);
+  });
+
+  it('shows deleted-child notices from the unread list, as text', async () => {
+    serveHome(http, {
+      notifications: {
+        json: unread(2, [
+          { id: 5, type: 'student_deleted', title: '<b>小红</b> 已删除', body: '学习记录仍会保留' },
+          { id: 6, type: 'security', title: '安全提醒', body: '…' },
+        ]),
+      },
+    });
+    await openHome();
+    expect(screen.getByText('<b>小红</b> 已删除')).toBeTruthy();
+    expect(screen.getByText('学习记录仍会保留')).toBeTruthy();
+    expect(screen.queryByText('安全提醒')).toBeNull();
+  });
+});
+
+describe('the guardian', () => {
+  it('greets by name, or as 家长 without one', async () => {
+    serveHome(http, { overview: { json: family(undefined, { guardian: { nickname: null } }) } });
+    await openHome();
+    expect(screen.getByText('家长，你好')).toBeTruthy();
+    expect(screen.getByText('一起陪伴 1 个孩子的学习与成长')).toBeTruthy();
+  });
+
+  it('shows a saved name at once, without a reload', async () => {
+    http.on('PUT', '/parent/guardian/nickname', { json: {} });
+    serveHome(http);
+    await openHome();
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    fireEvent.click(screen.getByRole('button', { name: /^监护人名字/ }));
+    const dialog = within(await screen.findByRole('dialog', { name: '修改名字' }));
+    fireEvent.change(dialog.getByLabelText('监护人名字'), { target: { value: '外婆' } });
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^监护人名字/ }).textContent).toContain('外婆'),
+    );
+    expect(screen.getByText('外婆，你好')).toBeTruthy();
+    expect(familyLoads()).toBe(1);
+  });
+
+  it('signs out only after confirmation, to a sign-in page that back cannot leave', async () => {
+    const user = userEvent.setup();
+    http.on('POST', '/auth/logout', { json: {} });
+    serveHome(http);
+    const view = await openHome();
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    await user.click(screen.getByRole('button', { name: '退出登录' }));
+    const ask = within(await screen.findByRole('dialog', { name: '退出登录？' }));
+    expect(ask.getByText('退出后需要重新登录，孩子的学习记录会保留。')).toBeTruthy();
+    await user.click(ask.getByRole('button', { name: '取消' }));
+    expect(http.sent('POST', '/auth/logout')).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: '退出登录' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '退出登录？' })).getByRole('button', {
+        name: '退出',
+      }),
+    );
+    await screen.findByText('短信验证码登录');
+    expect(http.sent('POST', '/auth/logout')).toHaveLength(1);
+    expect(Api.I.token).toBeUndefined();
+    expect(currentNotice()).toBeNull();
+    expect(view.nav.current!.depth).toBe(1);
+  });
+
+  it('disables both account buttons while signing out', async () => {
+    const user = userEvent.setup();
+    const leaving = http.hold('POST', '/auth/logout');
+    serveHome(http);
+    await openHome();
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    await user.click(screen.getByRole('button', { name: '退出登录' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '退出登录？' })).getByRole('button', {
+        name: '退出',
+      }),
+    );
+    expect(currentNotice()).toBe('正在退出登录…');
+    expect(screen.getByRole('button', { name: '正在退出…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: '删除账号' })).toHaveProperty('disabled', true);
+    leaving.release({ json: {} });
+    await screen.findByText('短信验证码登录');
+  });
+});
