@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { type Browser, chromium, type Page, type Request } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
@@ -84,4 +84,30 @@ export function screenshot(page: Page, name: string): Promise<Buffer> {
 /** A fresh mobile number per journey, so that journeys never share a family. */
 export function freshPhone(): string {
   return '139' + String(randomInt(1e8)).padStart(8, '0');
+}
+
+/** One browser for the journeys of a file, closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
+/** Signs a new guardian up on the sign-in page with the SMS code the backend sent. */
+export async function registerWithSms(page: Page, name: string, phone = freshPhone()) {
+  await page.goto(appUrl());
+  await page.getByText('短信验证码登录').waitFor();
+  await page.getByLabel('家长称呼').fill(name);
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await page.getByRole('button', { name: '60s' }).waitFor();
+  const { code } = (await backendHook('GET', `/__test/sms/${phone}`)) as { code: string };
+  await page.getByLabel('短信验证码').fill(code);
+  await page.getByRole('button', { name: '登录或注册' }).click();
+  return phone;
 }

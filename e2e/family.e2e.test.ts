@@ -1,43 +1,26 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   backendHook,
-  freshPhone,
-  launchBrowser,
   openPhone,
+  registerWithSms,
   screenshot,
+  sharedBrowser,
 } from './browser.ts';
 
-let browser: Browser;
+const browser = sharedBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function registerFamily(page: Page, name: string): Promise<string> {
-  const phone = freshPhone();
-  await page.goto(appUrl());
-  await page.getByLabel('家长称呼').fill(name);
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '发送验证码' }).click();
-  await page.getByRole('button', { name: '60s' }).waitFor();
-  const { code } = (await backendHook('GET', `/__test/sms/${phone}`)) as { code: string };
-  await page.getByLabel('短信验证码').fill(code);
-  await page.getByRole('button', { name: '登录或注册' }).click();
+async function registerFamily(page: Page, name: string) {
+  await registerWithSms(page, name);
   await page.getByText(`${name}，你好`).waitFor();
-  return phone;
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
 describe('a new family', () => {
   it('goes from registration to a bound child and back to an empty family', async () => {
-    const { page } = await openPhone(browser);
+    const { page } = await openPhone(browser());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await registerFamily(page, '林妈妈');
 
@@ -112,7 +95,7 @@ describe('a new family', () => {
   });
 
   it("changes the guardian's name and signs out after confirming", async () => {
-    const { page, backendRequests } = await openPhone(browser);
+    const { page, backendRequests } = await openPhone(browser());
     await registerFamily(page, '王爸爸');
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByText('监护人名字').click();
@@ -140,7 +123,7 @@ describe('a new family', () => {
   });
 
   it('names a failing part in the banner and recovers with 重试', async () => {
-    const { page } = await openPhone(browser);
+    const { page } = await openPhone(browser());
     await registerFamily(page, '陈妈妈');
     await backendHook('POST', '/__test/fail', { route: 'GET /parent/subscription', times: 1 });
     await page.getByRole('button', { name: '刷新首页' }).click();
@@ -160,7 +143,7 @@ describe('the demo family', () => {
       ['en-US', 'en'],
       ['ar', 'ar'],
     ] as const) {
-      const { page } = await openPhone(browser, locale);
+      const { page } = await openPhone(browser(), locale);
       await page.goto(appUrl());
       await page.getByRole('button', { name: /账号密码登录|Sign in with password/ }).click();
       await page.getByLabel(/账号|Account/).fill('demo');

@@ -1,35 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   appUrl,
   backendHook,
   freshPhone,
-  launchBrowser,
   openPhone,
+  registerWithSms,
   screenshot,
+  sharedBrowser,
 } from './browser.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function register(page: Page, phone: string, name: string) {
-  await page.goto(appUrl());
-  await page.getByText('短信验证码登录').waitFor();
-  await page.getByLabel('家长称呼').fill(name);
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '发送验证码' }).click();
-  await page.getByRole('button', { name: '60s' }).waitFor();
-  const { code } = (await backendHook('GET', `/__test/sms/${phone}`)) as { code: string };
-  await page.getByLabel('短信验证码').fill(code);
-  await page.getByRole('button', { name: '登录或注册' }).click();
-}
+const browser = sharedBrowser();
 
 async function passwordSignIn(page: Page, password = 'velmo-demo') {
   await page.goto(appUrl());
@@ -41,10 +22,10 @@ async function passwordSignIn(page: Page, password = 'velmo-demo') {
 
 describe('signing in', () => {
   it('registers a new guardian with an SMS code and lands on home', async () => {
-    const { page, backendRequests } = await openPhone(browser);
+    const { page, backendRequests } = await openPhone(browser());
     await screenshot(page, 'signin-blank');
     const phone = freshPhone();
-    await register(page, phone, '小雨妈妈');
+    await registerWithSms(page, '小雨妈妈', phone);
     await page.getByText('小雨妈妈，你好').waitFor();
     expect(backendRequests).toEqual([
       'POST /auth/guardian/sms/send',
@@ -57,7 +38,7 @@ describe('signing in', () => {
   });
 
   it('signs in with the demo password and out again', async () => {
-    const { page, backendRequests } = await openPhone(browser);
+    const { page, backendRequests } = await openPhone(browser());
     await passwordSignIn(page);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '退出登录' }).click();
@@ -69,7 +50,7 @@ describe('signing in', () => {
   });
 
   it('shows a wrong password under the field and stays on the page', async () => {
-    const { page } = await openPhone(browser);
+    const { page } = await openPhone(browser());
     await passwordSignIn(page, 'not-the-password');
     const error = page.getByRole('alert');
     await error.waitFor();
@@ -82,7 +63,7 @@ describe('signing in', () => {
 
 describe('sessions', () => {
   it('opens home first on a reload with a stored token, before any request', async () => {
-    const { page, backendRequests } = await openPhone(browser);
+    const { page, backendRequests } = await openPhone(browser());
     await passwordSignIn(page);
     await page.getByRole('tab', { name: '家庭' }).waitFor();
     backendRequests.length = 0;
@@ -94,9 +75,9 @@ describe('sessions', () => {
   });
 
   it('returns to sign-in with one sign-out when the server has revoked the session', async () => {
-    const { page, backendRequests } = await openPhone(browser);
+    const { page, backendRequests } = await openPhone(browser());
     const phone = freshPhone();
-    await register(page, phone, '爸爸');
+    await registerWithSms(page, '爸爸', phone);
     await page.getByText('爸爸，你好').waitFor();
     await backendHook('POST', '/__test/revoke', { phone });
     backendRequests.length = 0;
@@ -110,7 +91,7 @@ describe('sessions', () => {
 
 describe('navigation', () => {
   it("closes the top dialog, then the top page, with the browser's back button", async () => {
-    const { page } = await openPhone(browser);
+    const { page } = await openPhone(browser());
     await page.goto(appUrl());
     await page.getByRole('button', { name: '账号密码登录' }).click();
     await page.getByLabel('账号').waitFor();
@@ -134,7 +115,7 @@ describe('navigation', () => {
 
 describe('language', () => {
   it('switches to English and back while the page stack stays', async () => {
-    const { page } = await openPhone(browser);
+    const { page } = await openPhone(browser());
     await page.goto(appUrl());
     await page.getByRole('button', { name: '账号密码登录' }).click();
     await page.getByText('Velmo·家长版').waitFor();
@@ -164,7 +145,7 @@ describe('language', () => {
   });
 
   it('lays the sign-in page out right to left in Arabic', async () => {
-    const { page } = await openPhone(browser, 'ar-EG');
+    const { page } = await openPhone(browser(), 'ar-EG');
     await page.goto(appUrl());
     await page.getByText('Sign in with SMS code').waitFor();
     expect(await page.evaluate(() => [document.documentElement.lang, document.dir])).toEqual([
