@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 /** One bottom notice at a time: a new one replaces the one that shows. */
 interface Notice {
@@ -57,4 +57,19 @@ export function NoticeHost() {
       )}
     </div>
   );
+}
+
+/**
+ * Lifts bottom notices above a bar at the bottom of the page (a navigation bar) while `active`,
+ * typically while that page is the top of the stack.
+ */
+export function useNoticeLift(lift: string, active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const root = document.documentElement;
+    root.style.setProperty('--velmo-notice-lift', lift);
+    return () => {
+      root.style.removeProperty('--velmo-notice-lift');
+    };
+  }, [lift, active]);
 }

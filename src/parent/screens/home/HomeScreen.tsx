@@ -24,6 +24,7 @@ import { LanguageButton } from '../../../core/i18n/LanguageButton.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
+import { useNoticeLift } from '../../../core/ui/notices.tsx';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { BillingScope } from '../../billing/BillingScope.tsx';
@@ -69,6 +70,8 @@ export function appBarHeight(scale: number): number {
 export function HomeScreen() {
   useLanguage();
   const page = usePage();
+  // Notices float above the bottom navigation bar, as long as Home is the page on top.
+  useNoticeLift('var(--velmo-nav-height)', page.isTop);
   const stillShown = useStillShown();
   const billing = BillingScope.maybeOf();
   const [home] = useState(() => new HomeState(stillShown));
