@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type FormEvent, useRef, useState } from 'react';
 import { Api } from '../api/Api.ts';
-import { ApiException } from '../api/ApiException.ts';
 import { LanguageButton } from '../i18n/LanguageButton.tsx';
-import { tr, trMessage } from '../i18n/AppLanguage.ts';
+import { tr } from '../i18n/AppLanguage.ts';
 import { useLanguage } from '../i18n/useLanguage.ts';
 import { usePage } from '../navigation/Navigator.tsx';
 import { Button } from './Button.tsx';
+import { failureText } from './failureText.ts';
 import { LogoMark } from './LogoMark.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import { TextField } from './TextField.tsx';
@@ -59,11 +59,7 @@ export function PasswordLoginScreen() {
       await Api.I.passwordLogin(name, password);
       if (stillShown()) page.close(true);
     } catch (e) {
-      if (stillShown()) {
-        setError(
-          e instanceof ApiException ? trMessage(e.detail) : tr('连接失败，请检查网络或稍后重试'),
-        );
-      }
+      if (stillShown()) setError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
     } finally {
       busyRef.current = false;
       if (stillShown()) setBusy(false);

@@ -15,6 +15,7 @@ import { LanguageButton } from '../../../core/i18n/LanguageButton.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
+import { failureText } from '../../../core/ui/failureText.ts';
 import { LogoMark } from '../../../core/ui/LogoMark.tsx';
 import { hideNotice, showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
@@ -92,11 +93,7 @@ export function PhoneLoginScreen() {
       goHome();
     } catch (e) {
       if (stillShown()) setSmsMode(true);
-      _showError(
-        e instanceof ApiException
-          ? trMessage(e.detail)
-          : tr('本机号码验证未完成，已切换短信验证码登录'),
-      );
+      _showError(failureText(e, tr('本机号码验证未完成，已切换短信验证码登录')));
     } finally {
       busyRef.current = false;
       if (stillShown()) setBusy(false);
@@ -162,9 +159,7 @@ export function PhoneLoginScreen() {
       startCountdown();
       showNotice(tr('验证码已发送，5 分钟内有效'));
     } catch (e) {
-      _showError(
-        e instanceof ApiException ? trMessage(e.detail) : tr('连接失败，请检查网络或稍后重试'),
-      );
+      _showError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
     } finally {
       sendingRef.current = false;
       if (stillShown()) setSending(false);
