@@ -1,21 +1,54 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildDefines } from './scripts/buildSettings.ts';
+import { readBuildSettings } from './scripts/buildSettings.ts';
 
 // @ionic/react imports every component from one index; treating Ionic, Stencil and ionicons as
 // free of side effects lets the bundler drop the components the app never renders (about half
 // of the initial JavaScript). Their CSS files keep their effects.
 const sideEffectFree = /node_modules\/(@ionic|@stencil|ionicons)\/.*\.[cm]?js$/;
 
-export default defineConfig(({ command, mode }) => ({
-  plugins: [react()],
-  define: buildDefines({ release: command === 'build' && mode === 'production' }),
-  server: { port: Number(process.env.PORT ?? 5173), strictPort: false },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
+/**
+ * A built page runs only its own scripts and talks only to its backend. Styles stay inline-able
+ * (Ionic sets style attributes); images may come from any HTTPS host the backend names. The dev
+ * server goes without, as its hot reload injects inline scripts.
+ */
+function contentSecurityPolicy(apiBase: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${new URL(apiBase).origin}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'velmo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const settings = readBuildSettings({ release: command === 'build' && mode === 'production' });
+  return {
+    plugins: [react(), contentSecurityPolicy(settings.apiBase)],
+    define: { __VELMO_SETTINGS__: JSON.stringify(settings) },
+    server: { port: Number(process.env.PORT ?? 5173), strictPort: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
+      },
     },
-  },
-}));
+  };
+});
