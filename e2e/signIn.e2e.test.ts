@@ -93,6 +93,17 @@ describe('navigation', () => {
   it("closes the top dialog, then the top page, with the browser's back button", async () => {
     const { page } = await openPhone(browser());
     await page.goto(appUrl());
+    const signIn = page.getByText('短信验证码登录');
+    await signIn.waitFor();
+
+    // A dialog on the first page: back closes it and the app stays.
+    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('menu').waitFor();
+    await page.goBack();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await signIn.isVisible()).toBe(true);
+
+    // A dialog on a second page, then the page itself.
     await page.getByRole('button', { name: '账号密码登录' }).click();
     await page.getByLabel('账号').waitFor();
     await page.getByRole('button', { name: '语言' }).last().click();
@@ -101,14 +112,22 @@ describe('navigation', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     expect(await page.getByLabel('账号').isVisible()).toBe(true);
     await page.goBack();
-    await page.getByText('短信验证码登录').waitFor();
-    // The in-app back arrow and the browser's history stay in step.
+    await signIn.waitFor();
+
+    // Forward reopens nothing.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(await page.getByLabel('账号').count()).toBe(0);
+    expect(await signIn.isVisible()).toBe(true);
+
+    // The in-app back arrow and the browser's back stay in step.
     await page.getByRole('button', { name: '账号密码登录' }).click();
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByText('短信验证码登录').waitFor();
+    await signIn.waitFor();
     await page.getByRole('button', { name: '账号密码登录' }).click();
     await page.goBack();
-    await page.getByText('短信验证码登录').waitFor();
+    await signIn.waitFor();
+    expect(page.url()).toBe(appUrl());
     await page.context().close();
   });
 });

@@ -4,7 +4,7 @@ import { Api } from '../core/api/Api.ts';
 import { tr } from '../core/i18n/AppLanguage.ts';
 import { LanguageApp } from '../core/i18n/LanguageApp.tsx';
 import { type NavigatorHandle, NavigatorHost } from '../core/navigation/Navigator.tsx';
-import { closeAllDialogs, DialogHost, dismissTopDialog } from '../core/ui/dialogs.tsx';
+import { closeAllDialogs, DialogHost } from '../core/ui/dialogs.tsx';
 import { hideNotice, NoticeHost } from '../core/ui/notices.tsx';
 import { HomeScreen } from './screens/home/HomeScreen.tsx';
 import { LoginScreen } from './screens/login/LoginScreen.tsx';
@@ -42,12 +42,7 @@ function AppFrame({ navigatorKey }: { navigatorKey: React.RefObject<NavigatorHan
   const [initial] = useState(() => (Api.I.token ? () => <HomeScreen /> : () => <LoginScreen />));
   return (
     <IonApp>
-      <NavigatorHost
-        initial={initial}
-        handleRef={navigatorKey}
-        syncHistory
-        dismissDialog={dismissTopDialog}
-      />
+      <NavigatorHost initial={initial} handleRef={navigatorKey} syncHistory />
       <DialogHost />
       <NoticeHost />
     </IonApp>

@@ -9,6 +9,8 @@ import {
   useState,
   type Ref,
 } from 'react';
+import { dismissTopDialog, openDialogCount, subscribeDialogs } from '../ui/dialogs.tsx';
+import { BackGuard } from './backGuard.ts';
 
 /** Renders a page. A function, so that each page's hooks belong to the page itself. */
 export type PageBuilder = () => ReactElement;
@@ -52,43 +54,24 @@ interface NavigatorHostProps {
   initial: PageBuilder;
   handleRef?: Ref<NavigatorHandle>;
   /**
-   * Mirrors the stack in the browser history, so that the browser's back button closes the top
-   * dialog or page instead of leaving the app. Only the app's own stack sets it.
+   * Lets the browser's back button close the top dialog or page instead of leaving the app.
+   * Only the app's own stack sets it.
    */
   syncHistory?: boolean;
-  /** Dismisses the top dialog, if one is open; true when there was one. */
-  dismissDialog?: () => boolean;
 }
 
 /** The page stack. Lower pages stay mounted, keeping their state, but hidden. */
-export function NavigatorHost({
-  initial,
-  handleRef,
-  syncHistory = false,
-  dismissDialog,
-}: NavigatorHostProps) {
+export function NavigatorHost({ initial, handleRef, syncHistory = false }: NavigatorHostProps) {
   const [entries, setEntries] = useState<Entry[]>(() => [
     { id: nextId++, build: initial, settle: () => {} },
   ]);
   const current = useRef(entries);
   current.current = entries;
 
-  // History entries pushed for pages above the first, and pops that we caused ourselves.
-  const pushedStates = useRef(0);
-  const ownPops = useRef(0);
-
   const update = (next: (old: Entry[]) => Entry[]) => {
     const value = next(current.current);
     current.current = value;
     setEntries(value);
-  };
-
-  const forgetStates = (count: number) => {
-    if (!syncHistory || count <= 0 || pushedStates.current <= 0) return;
-    const n = Math.min(count, pushedStates.current);
-    pushedStates.current -= n;
-    ownPops.current++;
-    history.go(-n);
   };
 
   const push = <T,>(build: PageBuilder) =>
@@ -97,17 +80,12 @@ export function NavigatorHost({
         ...old,
         { id: nextId++, build, settle: (r) => resolve(r as T | undefined) },
       ]);
-      if (syncHistory) {
-        history.pushState({ velmoPage: current.current.length }, '');
-        pushedStates.current++;
-      }
     });
 
-  const close = (id: number, result?: unknown, fromHistory = false) => {
+  const close = (id: number, result?: unknown) => {
     const entry = current.current.find((e) => e.id === id);
     if (!entry || current.current.length === 1) return;
     update((old) => old.filter((e) => e.id !== id));
-    if (!fromHistory) forgetStates(1);
     entry.settle(result);
   };
 
@@ -121,7 +99,6 @@ export function NavigatorHost({
   const resetTo = (build: PageBuilder) => {
     const old = current.current;
     update(() => [{ id: nextId++, build, settle: () => {} }]);
-    forgetStates(old.length - 1);
     for (const e of old) e.settle(undefined);
   };
 
@@ -142,30 +119,31 @@ export function NavigatorHost({
         if (stack.length > 1) close(stack[stack.length - 1]!.id);
       });
     };
-    const onPop = () => {
-      if (ownPops.current > 0) {
-        ownPops.current--;
-        return;
-      }
-      const stack = current.current;
-      if (dismissDialog?.()) {
-        // The back press went to the dialog; the page keeps its history entry.
-        history.pushState({ velmoPage: stack.length }, '');
-        return;
-      }
-      if (stack.length > 1) {
-        pushedStates.current = Math.max(0, pushedStates.current - 1);
-        close(stack[stack.length - 1]!.id, undefined, true);
-      }
-    };
     document.addEventListener('ionBackButton', onBack);
-    if (syncHistory) window.addEventListener('popstate', onPop);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      window.removeEventListener('popstate', onPop);
-    };
+    return () => document.removeEventListener('ionBackButton', onBack);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const guard = useRef<BackGuard | null>(null);
+  useEffect(() => {
+    if (!syncHistory) return;
+    const closeTop = () => {
+      if (dismissTopDialog()) return;
+      const stack = current.current;
+      if (stack.length > 1) close(stack[stack.length - 1]!.id);
+    };
+    const g = new BackGuard(() => current.current.length > 1 || openDialogCount() > 0, closeTop);
+    guard.current = g;
+    const detach = g.attach();
+    const unsubscribe = subscribeDialogs(g.sync);
+    return () => {
+      unsubscribe();
+      detach();
+      guard.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [syncHistory]);
+  useEffect(() => guard.current?.sync(), [entries]);
 
   return (
     <div className="velmo-stack">

@@ -63,13 +63,18 @@ export function closeAllDialogs(): void {
   for (const d of [...dialogs].reverse()) d.close(undefined);
 }
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => void listeners.delete(l);
-};
+/** Calls `listener` whenever a dialog opens or closes. */
+export function subscribeDialogs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+export function openDialogCount(): number {
+  return dialogs.length;
+}
 
 export function DialogHost() {
-  const open = useSyncExternalStore(subscribe, () => dialogs);
+  const open = useSyncExternalStore(subscribeDialogs, () => dialogs);
 
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
