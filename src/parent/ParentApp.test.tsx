@@ -1,12 +1,26 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, expect, it } from 'vitest';
+import { useEffect } from 'react';
+import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakeFetch.ts';
 import { loadShippedCatalog } from '../../test/loadCatalog.ts';
 import { ParentApp } from './ParentApp.tsx';
+
+// Counts how often the sign-in page is opened afresh.
+const signInPages = vi.hoisted(() => ({ opened: 0 }));
+vi.mock('./screens/login/LoginScreen.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./screens/login/LoginScreen.tsx')>();
+  function CountedLoginScreen() {
+    useEffect(() => {
+      signInPages.opened++;
+    }, []);
+    return <real.LoginScreen />;
+  }
+  return { ...real, LoginScreen: CountedLoginScreen };
+});
 
 let fake: FakePlatform;
 let http: FakeFetch;
@@ -35,12 +49,14 @@ it('signs out once and resets the stack once when three requests get 401 togethe
   http.on('GET', '/parent/subscription', { status: 401, json: { detail: 'Not authenticated' } });
   render(<ParentApp />);
   await waitFor(() => expect(http.sent('GET', '/parent/family')).toHaveLength(1));
+  const openedBefore = signInPages.opened;
   await act(async () => {
     family.release({ status: 401, json: { detail: 'Not authenticated' } });
     await Promise.allSettled([Api.I.subscription(), Api.I.subscription()]);
   });
   await screen.findByText('短信验证码登录');
   expect(http.sent('POST', '/auth/logout')).toHaveLength(1);
+  expect(signInPages.opened - openedBefore).toBe(1);
   expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
   expect(fake.secure.data.has('token')).toBe(false);
 });

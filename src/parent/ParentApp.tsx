@@ -5,7 +5,7 @@ import { tr } from '../core/i18n/AppLanguage.ts';
 import { LanguageApp } from '../core/i18n/LanguageApp.tsx';
 import { type NavigatorHandle, NavigatorHost } from '../core/navigation/Navigator.tsx';
 import { closeAllDialogs, DialogHost } from '../core/ui/dialogs.tsx';
-import { hideNotice, NoticeHost } from '../core/ui/notices.tsx';
+import { hideProgressNotice, NoticeHost } from '../core/ui/notices.tsx';
 import { HomeScreen } from './screens/home/HomeScreen.tsx';
 import { LoginScreen } from './screens/login/LoginScreen.tsx';
 
@@ -24,7 +24,8 @@ export function ParentApp() {
       const nav = navigatorKey.current;
       if (nav) {
         closeAllDialogs();
-        hideNotice();
+        // The failing page's own error notice may stay; a progress notice's work has gone.
+        hideProgressNotice();
         nav.resetTo(() => <LoginScreen />);
       }
     };

@@ -19,6 +19,17 @@ export class PlatformChannelError extends Error {
   }
 }
 
+type NativePlugin = Record<string, (a?: unknown) => Promise<unknown>>;
+
+const plugins = new Map<string, NativePlugin>();
+
+/** The plugin proxy of a channel, registered once: Capacitor warns on every repeat. */
+export function nativePlugin<T = NativePlugin>(channel: string): T {
+  let plugin = plugins.get(channel);
+  if (!plugin) plugins.set(channel, (plugin = registerPlugin<NativePlugin>(channel)));
+  return plugin as T;
+}
+
 /**
  * Calls `method` on the native plugin registered under `channel`, turning Capacitor's error codes
  * into a `PlatformChannelError`.
@@ -28,11 +39,11 @@ export async function invokeNative<T>(
   method: string,
   args?: Record<string, unknown>,
 ): Promise<T> {
-  const plugin = registerPlugin<Record<string, (a?: unknown) => Promise<T>>>(channel);
+  const plugin = nativePlugin(channel);
   try {
     const fn = plugin[method];
     if (typeof fn !== 'function') throw new PlatformChannelError('missing', channel, method);
-    return await fn.call(plugin, args ?? {});
+    return (await fn.call(plugin, args ?? {})) as T;
   } catch (e) {
     if (e instanceof PlatformChannelError) throw e;
     const code = (e as { code?: unknown }).code;

@@ -1,4 +1,4 @@
-import { invokeNative } from './channel.ts';
+import { invokeNative, nativePlugin } from './channel.ts';
 
 export const WECHAT_CHANNEL = 'ai.velmo/wechat';
 
@@ -46,12 +46,10 @@ export function nativeWechatSdk(): WechatSdk {
   const attach = () => {
     if (attached) return;
     attached = true;
-    void import('@capacitor/core').then(({ registerPlugin }) => {
-      const plugin = registerPlugin<{
-        addListener(event: string, cb: (r: WechatResponse) => void): Promise<unknown>;
-      }>(WECHAT_CHANNEL);
-      return plugin.addListener('response', (r) => listeners.forEach((l) => l(r)));
-    });
+    const plugin = nativePlugin<{
+      addListener(event: string, cb: (r: WechatResponse) => void): Promise<unknown>;
+    }>(WECHAT_CHANNEL);
+    void plugin.addListener('response', (r) => listeners.forEach((l) => l(r)));
   };
   const bool = async (method: string, args?: Record<string, unknown>) =>
     (await invokeNative<{ value?: unknown }>(WECHAT_CHANNEL, method, args))?.value === true;

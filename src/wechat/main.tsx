@@ -26,7 +26,11 @@ async function main(): Promise<void> {
   }
   bindDocumentLanguage();
   Api.I.appChannel = 'wechat';
-  await Api.I.loadToken();
+  try {
+    await Api.I.loadToken();
+  } catch {
+    // A store that cannot be read holds no session the app could use: start signed out.
+  }
   const billing = new WechatBilling();
   // No StrictMode: its doubled effects in development would send every page's first requests
   // twice, and the browser journeys check the exact requests.

@@ -376,7 +376,8 @@ describe('a 401 answer', () => {
       expect(r.status).toBe('rejected');
       expect((r as PromiseRejectedResult).reason).toBeInstanceOf(ApiException);
     }
-    expect(vi.mocked(Api.onUnauthorized).mock.calls.length).toBeGreaterThanOrEqual(1);
+    // Once per answer; the root absorbs the repeats.
+    expect(Api.onUnauthorized).toHaveBeenCalledTimes(3);
     expect(api.token).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmark, language as languageIcon } from 'ionicons/icons';
 import { openDialog } from '../ui/dialogs.tsx';
 import { AppLanguage, tr } from './AppLanguage.ts';
@@ -17,12 +17,23 @@ export function LanguageButton() {
       label: tr('语言'),
     });
     if (value === undefined) return;
-    await AppLanguage.I.select(value === SYSTEM ? undefined : value);
+    try {
+      await AppLanguage.I.select(value === SYSTEM ? undefined : value);
+    } catch {
+      // The choice could not be stored; the language stays as it was.
+    }
   };
   return (
-    <IonButton fill="clear" onClick={open} title={tr('语言')} aria-label={tr('语言')}>
-      <IonIcon slot="icon-only" icon={languageIcon} />
-    </IonButton>
+    <button
+      type="button"
+      className="velmo-icon-button"
+      onClick={() => void open()}
+      title={tr('语言')}
+      aria-label={tr('语言')}
+      aria-haspopup="menu"
+    >
+      <IonIcon icon={languageIcon} aria-hidden="true" />
+    </button>
   );
 }
 

@@ -9,12 +9,13 @@ export interface Locale {
 /** Canonical language code: lower case, deprecated codes replaced by their preferred value. */
 export function canonicalLanguage(code: string): string {
   const lower = code.toLowerCase();
-  return deprecatedLanguages[lower] ?? lower;
+  return Object.hasOwn(deprecatedLanguages, lower) ? deprecatedLanguages[lower]! : lower;
 }
 
 /** Canonical region code: upper case, deprecated codes replaced by their preferred value. */
 export function canonicalRegion(code: string): string {
-  return deprecatedRegions[code.toLowerCase()] ?? code.toUpperCase();
+  const lower = code.toLowerCase();
+  return Object.hasOwn(deprecatedRegions, lower) ? deprecatedRegions[lower]! : code.toUpperCase();
 }
 
 /** The language tag of a locale, from its canonical codes. */

@@ -116,9 +116,16 @@ export const FamilyTime = {
   },
 
   /** The instant as wall-clock time in the family's zone. */
+  /** The instant as wall-clock time in the family's zone; NaN fields for an invalid instant. */
   local(instant: Date): WallClock {
     const f = zoneName === undefined ? null : formatterFor(zoneName);
-    return f ? inZone(instant, f) : atOffset(instant, fallbackOffsetMinutes);
+    if (!f || Number.isNaN(instant.getTime())) return atOffset(instant, fallbackOffsetMinutes);
+    try {
+      return inZone(instant, f);
+    } catch {
+      // Beyond the range the zone database formats.
+      return atOffset(new Date(NaN), 0);
+    }
   },
 
   /** The family's current calendar date, at midnight, marked UTC. */

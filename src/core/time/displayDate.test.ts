@@ -53,6 +53,10 @@ describe('displayDate at the 8-hour fallback', () => {
     // Designators outside the usual form are read as written.
     ['2024-05-01T00:30:00+08', '2024-05-01 00:30'],
     ['2024-05-01T00:30:00z', '2024-05-01 08:30'],
+    // Beyond the range of a date-time, before or after the offset is added.
+    ['275760-09-14T00:00:00Z', '—'],
+    ['275760-09-13T20:00:00Z', '—'],
+    ['-271821-04-19T00:00:00Z', '—'],
   ])('%j shows %j', (value, expected) => {
     expect(displayDate(value)).toBe(expected);
   });
@@ -101,6 +105,14 @@ describe('displayDate in the family zone', () => {
   ])('%s shows 2024-05-01T00:00:00Z as %s', (timezone, expected) => {
     FamilyTime.configure({ timezone });
     expect(displayDate('2024-05-01T00:00:00Z')).toBe(expected);
+  });
+
+  it.each([
+    ['275760-09-13T00:00:00Z', '275760-09-13 09:00'],
+    ['275760-09-14T00:00:00Z', '—'],
+  ])('shows %s, at the edge of a date-time, as %s', (value, expected) => {
+    FamilyTime.configure({ timezone: 'Asia/Tokyo' });
+    expect(displayDate(value)).toBe(expected);
   });
 
   it('uses the fallback offset for a zone the database does not hold', () => {

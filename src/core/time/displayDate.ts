@@ -41,7 +41,11 @@ export function displayDate(value: unknown, { dateOnly = false } = {}): string {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, millis);
-  const local = FamilyTime.local(new Date(utc.getTime() - offset * 60_000));
+  const instant = new Date(utc.getTime() - offset * 60_000);
+  // Six-digit years can lie beyond what a date-time can hold; such a text is no date either.
+  if (Number.isNaN(instant.getTime())) return DASH;
+  const local = FamilyTime.local(instant);
+  if (Number.isNaN(local.year)) return DASH;
   const date = `${local.year}-${pad2(local.month)}-${pad2(local.day)}`;
   return dateOnly ? date : `${date} ${pad2(local.hour)}:${pad2(local.minute)}`;
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../api/Api.ts';
 import { usePage } from '../navigation/Navigator.tsx';
+import { currentNotice } from './notices.tsx';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { installFakeFetch, type FakeFetch } from '../../../test/fakeFetch.ts';
 import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
@@ -77,6 +78,8 @@ describe('password sign-in', () => {
     await user.type(screen.getByLabelText('密码'), 'wrong');
     await user.click(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+    // Errors of this page show only under its fields.
+    expect(currentNotice()).toBeNull();
     expect(hooked).toBe(0);
     expect(successes).toBe(0);
   });

@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 interface Notice {
   id: number;
   text: string;
+  progress: boolean;
 }
 
 export const NOTICE_MS = 4000;
@@ -23,7 +24,7 @@ function set(next: Notice | null) {
 /** Hides the notice that shows, if any, and shows `text` for `durationMs`. */
 export function showNotice(text: string, durationMs = NOTICE_MS): void {
   clearTimeout(timer);
-  const notice = { id: ++counter, text };
+  const notice = { id: ++counter, text, progress: durationMs >= PROGRESS_NOTICE_MS };
   set(notice);
   timer = setTimeout(() => {
     if (current === notice) set(null);
@@ -33,6 +34,11 @@ export function showNotice(text: string, durationMs = NOTICE_MS): void {
 export function hideNotice(): void {
   clearTimeout(timer);
   if (current) set(null);
+}
+
+/** Hides the notice that shows if it reports work in progress, whose work has gone. */
+export function hideProgressNotice(): void {
+  if (current?.progress) hideNotice();
 }
 
 /** The text of the notice that shows, or null. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
+import { platform } from '../../../platform/index.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
 import { installFakeFetch, type FakeFetch } from '../../../../test/fakeFetch.ts';
@@ -154,19 +155,22 @@ describe('one-tap sign-in', () => {
   });
 
   it('settles in SMS mode without the one-tap button when the check never answers', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Exact fake time: the limit must be ten seconds, not less.
+    vi.useFakeTimers();
     try {
-      const pending = new Promise<boolean>(() => {});
-      vi.spyOn(
-        (await import('../../../platform/index.ts')).platform.oneTap,
-        'isAvailable',
-      ).mockReturnValue(pending);
+      const never = new Promise<boolean>(() => {});
+      const oneTap = vi.spyOn(platform.oneTap, 'isAvailable').mockReturnValue(never);
       renderPage(() => <LoginScreen />);
       expect(
         screen.getByText('即将使用当前设备的手机号完成验证。请在运营商授权页确认。'),
       ).toBeTruthy();
-      await act(() => vi.advanceTimersByTimeAsync(10_000));
-      await screen.findByText('短信验证码登录');
+      // The check starts after the first frame.
+      await act(() => vi.advanceTimersByTimeAsync(16));
+      expect(oneTap).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(9_999));
+      expect(screen.queryByText('短信验证码登录')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('短信验证码登录')).toBeTruthy();
       expect(screen.queryByRole('button', { name: '本机号码一键登录' })).toBeNull();
     } finally {
       vi.useRealTimers();
