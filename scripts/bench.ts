@@ -95,6 +95,19 @@ async function measureLoad(path: string, runs: number) {
   return { parse: median(parse), load: median(load), lang: lang! };
 }
 
+/** Milliseconds of the first pattern lookup after a load, which builds the pattern buckets. */
+async function firstLookup(): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const fresh = new AppLanguage();
+    await fresh.load();
+    const t = performance.now();
+    fresh.message('Unknown server message: timeout');
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
 function perCall(fn: (s: string) => string, inputs: string[], batches = 31): number {
   const samples: number[] = [];
   for (let b = 0; b < batches; b++) {
@@ -118,7 +131,9 @@ async function main() {
   let current = shippedPath;
   installPlatform({ assets: { readText: () => readFile(current, 'utf8') } });
 
-  const rows: string[][] = [['catalog', 'size', 'patterns', 'JSON.parse', 'load', 'ratio']];
+  const rows: string[][] = [
+    ['catalog', 'size', 'patterns', 'JSON.parse', 'load', 'ratio', 'with buckets'],
+  ];
   let fullLang: AppLanguage | undefined;
   for (const [name, path] of [
     ['shipped', shippedPath],
@@ -127,6 +142,7 @@ async function main() {
     current = path;
     await measureLoad(path, 5); // warm-up
     const r = await measureLoad(path, 41);
+    const buckets = await firstLookup();
     rows.push([
       name,
       `${(readFileSync(path).length / 1024).toFixed(0)} KB`,
@@ -134,11 +150,13 @@ async function main() {
       `${r.parse.toFixed(2)} ms`,
       `${r.load.toFixed(2)} ms`,
       `${(r.load / r.parse).toFixed(2)}×`,
+      `${((r.load + buckets) / r.parse).toFixed(2)}×`,
     ]);
     fullLang = r.lang;
   }
   printTable(
-    'Catalog load (read + parse + reverse index + patterns) against read + JSON.parse',
+    'Catalog load (read + parse + reverse index + patterns) against read + JSON.parse;\n' +
+      '"with buckets" adds the pattern index that the first lookup needing it builds',
     rows,
   );
 
@@ -147,7 +165,8 @@ async function main() {
   const plain = messages.filter((m) => !/\{\d+\}/.test(m));
   const withPh = messages.filter((m) => /\{\d+\}/.test(m));
   const table = (tag: string) => full[tag] as Record<string, string>;
-  const tags = supportedLocaleTags.filter((t) => t !== 'fr-FR');
+  // zh-Hans maps every text to itself, so its "translations" would be direct hits.
+  const tags = supportedLocaleTags.filter((t) => t !== 'fr-FR' && t !== 'zh-Hans');
   const pick = <T>(xs: readonly T[], i: number) => xs[(i * 7919) % xs.length]!;
   const n = 200;
   const direct = Array.from({ length: n }, (_, i) => pick(messages, i));
@@ -157,8 +176,16 @@ async function main() {
     const variant = table(tags[tags.length - 1 - (i % 10)]!)[pick(withPh, i)]!;
     return variant.replace('{0}', `值${i}`).replace('{1}', `第二\n${i}`);
   });
-  const miss = Array.from({ length: n }, (_, i) => `Unknown server message number ${i}: timeout`);
-  if (pattern.some((s) => lang.message(s) === s) || miss.some((s) => lang.message(s) !== s)) {
+  // Half the misses open like real variants, so that their buckets are not empty.
+  const miss: string[] = [];
+  for (let i = 0; miss.length < n; i++) {
+    const text =
+      i % 2
+        ? `Unknown server message number ${i}: timeout`
+        : `${table(pick(tags, i))[pick(withPh, i)]!.slice(0, 6)} …no such message ${i}`;
+    if (lang.message(text) === text) miss.push(text);
+  }
+  if (pattern.some((s) => lang.message(s) === s)) {
     throw new Error('benchmark inputs do not take the intended paths');
   }
   const call = (s: string) => lang.message(s);
@@ -172,16 +199,10 @@ async function main() {
     perCall(call, inputs, 5);
     calls.push([name, `${perCall(call, inputs).toFixed(2)} µs`]);
   }
-  // The pattern buckets are built by the first lookup that reaches them; measure that once-off.
-  const firsts: number[] = [];
-  for (let i = 0; i < 9; i++) {
-    const fresh = new AppLanguage();
-    await fresh.load();
-    const t = performance.now();
-    fresh.message(miss[0]!);
-    firsts.push((performance.now() - t) * 1000);
-  }
-  calls.push(['first lookup after load (builds buckets)', `${median(firsts).toFixed(0)} µs`]);
+  calls.push([
+    'first lookup after load (builds buckets)',
+    `${((await firstLookup()) * 1000).toFixed(0)} µs`,
+  ]);
   printTable(
     `trMessage on the synthetic catalog (current language fr-FR, ${lang.patternCount} patterns)`,
     calls,

@@ -36,10 +36,14 @@ for (const file of sourceFiles(join(root, 'src'))) {
   }
 }
 
-const catalog = parseCatalog(readFileSync(catalogPath, 'utf8'));
+const catalogText = readFileSync(catalogPath, 'utf8');
+const catalog = parseCatalog(catalogText);
 
 if (process.argv.includes('--check')) {
   const problems = checkCatalog(catalog, sources);
+  if (!problems.length && formatCatalog(rewriteCatalog(catalog, sources)) !== catalogText) {
+    problems.push('the file is not in the order and form the tool writes');
+  }
   const stale = catalog._messages.filter((m) => !seen.has(m));
   if (stale.length) problems.push(...stale.map((m) => `in _messages but not in the code: ${m}`));
   if (problems.length) {
