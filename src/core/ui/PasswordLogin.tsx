@@ -10,6 +10,7 @@ import { failureText } from './failureText.ts';
 import { LogoMark } from './LogoMark.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import { TextField } from './TextField.tsx';
+import { useBusyFlag } from './useBusyFlag.ts';
 import { useStillShown } from './useStillShown.ts';
 
 export interface PasswordLoginButtonProps {
@@ -40,20 +41,18 @@ export function PasswordLoginScreen() {
   const stillShown = useStillShown();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, busyFlag] = useBusyFlag();
   const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const _login = async () => {
-    if (busyRef.current) return;
+    if (busyFlag.now) return;
     const name = username.trim();
     if (name === '' || password === '') {
       setError(tr('请输入账号和密码'));
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
+    busyFlag.set(true);
     setError(null);
     try {
       await Api.I.passwordLogin(name, password);
@@ -61,8 +60,7 @@ export function PasswordLoginScreen() {
     } catch (e) {
       if (stillShown()) setError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
     } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
+      if (stillShown()) busyFlag.set(false);
     }
   };
 

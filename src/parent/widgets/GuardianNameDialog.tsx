@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../../core/api/Api.ts';
 import { tr } from '../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../core/i18n/useLanguage.ts';
@@ -7,6 +7,7 @@ import { DialogFrame } from '../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../core/ui/dialogs.tsx';
 import { failureText } from '../../core/ui/failureText.ts';
 import { TextField } from '../../core/ui/TextField.tsx';
+import { useBusyFlag } from '../../core/ui/useBusyFlag.ts';
 import { useStillShown } from '../../core/ui/useStillShown.ts';
 import { codePointCount, limitGraphemes } from './graphemes.ts';
 
@@ -50,18 +51,12 @@ export function GuardianNameDialog({ nickname, onSavingChange, onClose }: Guardi
   useLanguage();
   const stillShown = useStillShown();
   const [text, setText] = useState(nickname);
-  const [saving, setSavingState] = useState(false);
+  const [saving, savingFlag] = useBusyFlag(onSavingChange);
+  const setSaving = savingFlag.set;
   const [error, setError] = useState<string | null>(null);
-  const savingRef = useRef(false);
-
-  const setSaving = (value: boolean) => {
-    savingRef.current = value;
-    onSavingChange(value);
-    setSavingState(value);
-  };
 
   const _save = async () => {
-    if (savingRef.current) return;
+    if (savingFlag.now) return;
     const name = validGuardianName(text);
     if (name === undefined) {
       setError(tr('昵称需为 1-50 字符'));

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { Api } from '../../core/api/Api.ts';
 import type { JsonObject } from '../../core/api/ApiCore.ts';
 import { tr, trKey } from '../../core/i18n/AppLanguage.ts';
@@ -8,6 +8,7 @@ import { DialogFrame } from '../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../core/ui/dialogs.tsx';
 import { failureText } from '../../core/ui/failureText.ts';
 import { SelectField } from '../../core/ui/SelectField.tsx';
+import { useBusyFlag } from '../../core/ui/useBusyFlag.ts';
 import { useStillShown } from '../../core/ui/useStillShown.ts';
 import '../theme/parentDialogs.css';
 
@@ -100,18 +101,12 @@ export function StudentFenceDialog({
     typeof current.fence_level === 'string' ? current.fence_level : 'strict',
   );
   const [words, setWords] = useState(() => initialWords(current));
-  const [saving, setSavingState] = useState(false);
+  const [saving, savingFlag] = useBusyFlag(onSavingChange);
+  const setSaving = savingFlag.set;
   const [error, setError] = useState<string | null>(null);
-  const savingRef = useRef(false);
-
-  const setSaving = (value: boolean) => {
-    savingRef.current = value;
-    onSavingChange(value);
-    setSavingState(value);
-  };
 
   const _save = async () => {
-    if (savingRef.current) return;
+    if (savingFlag.now) return;
     const cleaned = cleanForbiddenWords(words);
     if (
       cleaned.length > MAX_FORBIDDEN_WORDS ||

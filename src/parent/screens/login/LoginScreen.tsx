@@ -21,6 +21,7 @@ import { hideNotice, showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { PasswordLoginButton } from '../../../core/ui/PasswordLogin.tsx';
 import { TextField } from '../../../core/ui/TextField.tsx';
+import { useBusyFlag } from '../../../core/ui/useBusyFlag.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { HomeScreen } from '../home/HomeScreen.tsx';
@@ -58,14 +59,12 @@ export function PhoneLoginScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [sending, setSending] = useState(false);
+  const [busy, busyFlag] = useBusyFlag();
+  const [sending, sendingFlag] = useBusyFlag();
   const [smsMode, setSmsMode] = useState(false);
   const [oneTapAvailable, setOneTapAvailable] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const busyRef = useRef(false);
-  const sendingRef = useRef(false);
   const nameRef = useRef(name);
   nameRef.current = name;
 
@@ -81,9 +80,8 @@ export function PhoneLoginScreen() {
   };
 
   const _loginOneTap = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (busyFlag.now) return;
+    busyFlag.set(true);
     setError(null);
     try {
       const token = await platform.oneTap.getLoginToken();
@@ -95,8 +93,7 @@ export function PhoneLoginScreen() {
       if (stillShown()) setSmsMode(true);
       _showError(failureText(e, tr('本机号码验证未完成，已切换短信验证码登录')));
     } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
+      if (stillShown()) busyFlag.set(false);
     }
   };
 
@@ -144,14 +141,13 @@ export function PhoneLoginScreen() {
   };
 
   const _sendSms = async () => {
-    if (sendingRef.current) return;
+    if (sendingFlag.now) return;
     const trimmed = phone.trim();
     if (!MOBILE_PATTERN.test(trimmed)) {
       _showError(tr('手机号格式不正确'));
       return;
     }
-    sendingRef.current = true;
-    setSending(true);
+    sendingFlag.set(true);
     setError(null);
     try {
       await Api.I.sendGuardianSms(trimmed);
@@ -161,8 +157,7 @@ export function PhoneLoginScreen() {
     } catch (e) {
       _showError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
     } finally {
-      sendingRef.current = false;
-      if (stillShown()) setSending(false);
+      if (stillShown()) sendingFlag.set(false);
     }
   };
 
@@ -174,14 +169,13 @@ export function PhoneLoginScreen() {
   };
 
   const _register = async () => {
-    if (busyRef.current) return;
+    if (busyFlag.now) return;
     const invalid = _validate();
     if (invalid) {
       _showError(invalid);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
+    busyFlag.set(true);
     setError(null);
     try {
       await Api.I.registerGuardian(phone.trim(), code.trim(), name.trim());
@@ -199,8 +193,7 @@ export function PhoneLoginScreen() {
         _showError(tr('连接失败，请检查网络或稍后重试'));
       }
     } finally {
-      busyRef.current = false;
-      if (stillShown()) setBusy(false);
+      if (stillShown()) busyFlag.set(false);
     }
   };
 
