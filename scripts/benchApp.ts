@@ -1,5 +1,6 @@
-// Part of npm run bench: the app's sign-in page against a blank Ionic React page, both built the
-// same way (release mode, tree-shaken): initial JavaScript gzipped, and Lighthouse mobile scores.
+// Part of npm run bench: the app's sign-in page and home against a blank Ionic React page, all
+// built the same way (tree-shaken, minified): initial JavaScript gzipped, and Lighthouse mobile
+// scores. Home signs in to the development backend, started here in memory.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -9,6 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startBackend } from '../dev-backend/src/server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = join(root, 'vite.config.ts');
@@ -79,7 +82,20 @@ interface Scores {
   tbt: number;
 }
 
-async function audit(url: string): Promise<Scores> {
+/** Stores a session token in the browser's profile, so that the app opens on home. */
+async function signIn(port: number, url: string, token: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await page.goto(url);
+    await page.evaluate((t) => localStorage.setItem('velmo.secure.token', t), token);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+async function audit(url: string, token?: string): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
     chromeFlags: [
@@ -90,11 +106,14 @@ async function audit(url: string): Promise<Scores> {
     ],
   });
   try {
+    if (token) await signIn(chrome.port, url, token);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      // Keeps the token stored above.
+      disableStorageReset: token !== undefined,
     });
     const lhr = result!.lhr;
     return {
@@ -111,30 +130,49 @@ async function audit(url: string): Promise<Scores> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+async function demoToken(api: string): Promise<string> {
+  const res = await fetch(`${api}/auth/guardian/password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'velmo-demo' }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  return token;
+}
+
 async function main() {
-  process.env.API_BASE ??= 'https://api.velmo.example';
+  const backend = await startBackend({ port: 0 });
+  process.env.API_BASE = backend.url;
+  const token = await demoToken(backend.url);
+  const app = join(out, 'app');
   const targets = [
-    { name: 'sign-in page', root, outDir: join(out, 'app') },
+    { name: 'sign-in page', root, outDir: app, build: true },
+    { name: 'home (demo family)', root, outDir: app, build: false, token },
     {
       name: 'blank Ionic page',
       root: join(root, 'scripts/bench-blank'),
       outDir: join(out, 'blank'),
+      build: true,
     },
   ];
   const rows: string[][] = [
     ['page', 'initial JS (gzip)', 'perf', 'a11y', 'best pr.', 'LCP', 'TBT'],
   ];
   for (const t of targets) {
-    await build({
-      root: t.root,
-      configFile,
-      logLevel: 'error',
-      build: { outDir: t.outDir, emptyOutDir: true },
-    });
+    // Mode "bench": built as a release is, but allowed to talk to the local backend.
+    if (t.build) {
+      await build({
+        root: t.root,
+        configFile,
+        mode: 'bench',
+        logLevel: 'error',
+        build: { outDir: t.outDir, emptyOutDir: true },
+      });
+    }
     const { server, url } = await serve(t.outDir);
     try {
       const runs: Scores[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(url));
+      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, t.token));
       const m = (k: keyof Scores) => median(runs.map((r) => r[k]));
       rows.push([
         t.name,
@@ -149,6 +187,7 @@ async function main() {
       server.close();
     }
   }
+  await backend.stop();
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   console.log(`\nLighthouse 12 mobile, median of ${RUNS} runs each`);
   for (const r of rows) console.log('  ' + r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));

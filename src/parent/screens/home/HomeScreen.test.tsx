@@ -259,7 +259,7 @@ describe('app bar and tabs', () => {
     ['我的', '家庭账户与服务', '监护人名字'],
     ['家庭', '关注孩子的每一步成长', '孩子的学习'],
   ])(
-    'shows the %s tab with its titles, keeping the others built',
+    'shows the %s tab with its titles, keeping the tabs shown before built',
     async (tab, subtitle, inside) => {
       serveHome(http);
       await openHome();
@@ -269,8 +269,10 @@ describe('app bar and tabs', () => {
       expect(bar.textContent).toBe(tab + subtitle);
       expect(screen.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
       expect(within(screen.getByRole('tabpanel')).getByText(inside)).toBeTruthy();
-      // Hidden tabs stay in place, with their state and scroll position.
-      expect(document.querySelectorAll('.home-tab')).toHaveLength(3);
+      // A tab is built when first shown; hidden tabs then stay, with their state and scroll.
+      expect(document.querySelectorAll('.home-tab')).toHaveLength(
+        new Set(['家庭', '我的', tab]).size,
+      );
       expect(screen.getAllByText('小明', { selector: '.student-card-title' })).toHaveLength(1);
     },
   );

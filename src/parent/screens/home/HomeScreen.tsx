@@ -224,7 +224,8 @@ function LoadedHome({ home }: { home: HomeState }) {
 
 /**
  * One tab: a pull-to-refresh list of its own, so that each tab keeps its scroll position while
- * another one shows.
+ * another one shows. A tab is first built when it is first shown, so that opening home builds
+ * one tab, not three; from then on it stays.
  */
 function TabList({
   tabKey,
@@ -237,6 +238,9 @@ function TabList({
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }) {
+  const [visited, setVisited] = useState(shown);
+  if (shown && !visited) setVisited(true);
+  if (!visited) return null;
   return (
     <IonContent
       id={`home-tab-${tabKey}`}
