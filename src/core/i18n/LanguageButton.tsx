@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, language as languageIcon } from 'ionicons/icons';
 import { openDialog } from '../ui/dialogs.tsx';
 import { AppLanguage, tr } from './AppLanguage.ts';
 import { languageLabels } from './languageLabels.ts';
 import { supportedLocaleTags } from './locales.ts';
 import { useLanguage } from './useLanguage.ts';
+import { Icon } from '../ui/Icon.tsx';
 
 const SYSTEM = 'system';
 
@@ -32,7 +32,7 @@ export function LanguageButton() {
       aria-label={tr('语言')}
       aria-haspopup="menu"
     >
-      <IonIcon icon={languageIcon} aria-hidden="true" />
+      <Icon icon={languageIcon} aria-hidden="true" />
     </button>
   );
 }
@@ -56,7 +56,7 @@ function LanguageMenu({ onPicked }: { onPicked: (value: string) => void }) {
           onClick={() => onPicked(value)}
         >
           <span className="velmo-menu-check">
-            {value === chosen && <IonIcon icon={checkmark} aria-hidden="true" />}
+            {value === chosen && <Icon icon={checkmark} aria-hidden="true" />}
           </span>
           <span>{label}</span>
         </button>

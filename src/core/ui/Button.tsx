@@ -1,5 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { Icon } from './Icon.tsx';
 
 export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   variant?: 'filled' | 'outlined' | 'text' | 'tonal';
@@ -34,7 +35,7 @@ export function Button({
         <IonSpinner name="crescent" className="velmo-button-spinner" aria-hidden="true" />
       ) : (
         icon && (
-          <IonIcon
+          <Icon
             icon={icon}
             aria-hidden="true"
             className={directional ? 'velmo-directional' : undefined}

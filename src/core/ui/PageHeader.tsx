@@ -1,7 +1,8 @@
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { tr } from '../i18n/AppLanguage.ts';
+import { Icon } from './Icon.tsx';
 
 export interface PageHeaderProps {
   title: ReactNode;
@@ -26,7 +27,7 @@ export function PageHeader({ title, onBack, backDisabled, actions }: PageHeaderP
               aria-label={tr('返回')}
               title={tr('返回')}
             >
-              <IonIcon icon={arrowBack} aria-hidden="true" />
+              <Icon icon={arrowBack} aria-hidden="true" />
             </button>
           </IonButtons>
         )}

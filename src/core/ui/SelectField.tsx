@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useId } from 'react';
 import './selectField.css';
+import { Icon } from './Icon.tsx';
 
 export interface SelectOption<T extends string> {
   value: T;
@@ -48,7 +48,7 @@ export function SelectField<T extends string>({
     return (
       <span className="velmo-select-compact">
         {select}
-        <IonIcon icon={chevronDown} className="velmo-select-arrow" aria-hidden="true" />
+        <Icon icon={chevronDown} className="velmo-select-arrow" aria-hidden="true" />
       </span>
     );
   }
@@ -61,7 +61,7 @@ export function SelectField<T extends string>({
           </label>
           {select}
         </div>
-        <IonIcon icon={chevronDown} className="velmo-select-arrow" aria-hidden="true" />
+        <Icon icon={chevronDown} className="velmo-select-arrow" aria-hidden="true" />
       </div>
     </div>
   );

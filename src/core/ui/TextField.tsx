@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { type InputHTMLAttributes, type Ref, useId } from 'react';
+import { Icon } from './Icon.tsx';
 
 export interface TextFieldProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -36,7 +36,7 @@ export function TextField({
   return (
     <div className={`velmo-field${error ? ' velmo-field-invalid' : ''} ${className ?? ''}`}>
       <div className="velmo-field-box">
-        {icon && <IonIcon icon={icon} className="velmo-field-icon" aria-hidden="true" />}
+        {icon && <Icon icon={icon} className="velmo-field-icon" aria-hidden="true" />}
         <div className="velmo-field-main">
           <label htmlFor={inputId} className="velmo-field-label">
             {label}

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import '../theme/widgets.css';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 export interface ListTileProps {
   icon: string;
@@ -32,13 +32,13 @@ export function ListTile({
       onClick={onClick}
       disabled={disabled}
     >
-      <IonIcon icon={icon} className="velmo-list-tile-icon" aria-hidden="true" />
+      <Icon icon={icon} className="velmo-list-tile-icon" aria-hidden="true" />
       <span className="velmo-list-tile-text">
         <span className="velmo-list-tile-title">{title}</span>
         {subtitle !== undefined && <span className="velmo-list-tile-subtitle">{subtitle}</span>}
       </span>
       {trailingIcon && (
-        <IonIcon icon={trailingIcon} className="velmo-list-tile-trailing" aria-hidden="true" />
+        <Icon icon={trailingIcon} className="velmo-list-tile-trailing" aria-hidden="true" />
       )}
     </button>
   );

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   analyticsOutline,
   bookOutline,
@@ -23,6 +22,7 @@ import { useRememberedOpen } from './rememberedOpen.tsx';
 import { textScale } from './textScale.ts';
 import { useMeasuredWidth } from './useMeasuredWidth.ts';
 import '../theme/studentReviewCard.css';
+import { Icon } from '../../core/ui/Icon.tsx';
 
 export interface StudentReviewCardProps {
   student: Student;
@@ -120,7 +120,7 @@ export function StudentReviewCard({
     <article className="velmo-card student-card" aria-label={nickname || undefined}>
       <button type="button" className="student-card-header" onClick={openNothing}>
         <span className="student-card-avatar" aria-hidden="true">
-          <IonIcon icon={happyOutline} />
+          <Icon icon={happyOutline} />
         </span>
         <span className="student-card-heading">
           <span className="student-card-title">{nickname}</span>
@@ -147,7 +147,7 @@ export function StudentReviewCard({
                 style={{ ...tileStyle, '--tile-accent': tile.accent } as CSSProperties}
                 onClick={openNothing}
               >
-                <IonIcon icon={tile.icon} aria-hidden="true" />
+                <Icon icon={tile.icon} aria-hidden="true" />
                 <span>{tr(tile.label)}</span>
               </button>
             ))}
@@ -171,7 +171,7 @@ export function StudentReviewCard({
         onClick={() => setOpen(!open)}
       >
         <span>{tr('资料与设备')}</span>
-        <IonIcon
+        <Icon
           icon={chevronDown}
           className={`student-card-toggle-icon${open ? ' student-card-toggle-open' : ''}`}
           aria-hidden="true"

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { add, leafOutline, personRemoveOutline, schoolOutline } from 'ionicons/icons';
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { StudentReviewCard } from '../../widgets/StudentReviewCard.tsx';
 import type { HomeState } from './HomeState.tsx';
 import { SectionTitle } from './SectionTitle.tsx';
+import { Icon } from '../../../core/ui/Icon.tsx';
 
 /** The guardian's name as shown: the nickname, or 家长 without one. */
 export function guardianName(home: HomeState): string {
@@ -24,7 +24,7 @@ export function FamilyTab({ home }: { home: HomeState }) {
           className="velmo-card home-deleted-notice"
           onClick={home._openNotifications}
         >
-          <IonIcon icon={personRemoveOutline} aria-hidden="true" />
+          <Icon icon={personRemoveOutline} aria-hidden="true" />
           <span className="home-deleted-notice-text">
             <span className="home-deleted-notice-title">{trMessage(notice.title)}</span>
             <span className="home-deleted-notice-body">{trMessage(notice.body)}</span>
@@ -36,7 +36,7 @@ export function FamilyTab({ home }: { home: HomeState }) {
       <SectionTitle title={tr('孩子的学习')} subtitle={tr('每一次探索，都值得被看见')} />
       {children.length === 0 ? (
         <div className="velmo-card home-empty">
-          <IonIcon icon={schoolOutline} aria-hidden="true" />
+          <Icon icon={schoolOutline} aria-hidden="true" />
           <p className="home-empty-title">{tr('添加孩子，开启学习陪伴')}</p>
           <p className="home-empty-hint">{tr('添加后可生成绑定码，连接孩子的学生端。')}</p>
         </div>
@@ -107,7 +107,7 @@ function GuardianCard({ home, childCount }: { home: HomeState; childCount: numbe
   return (
     <section className="home-welcome">
       <p className="home-welcome-tag">
-        <IonIcon icon={leafOutline} aria-hidden="true" />
+        <Icon icon={leafOutline} aria-hidden="true" />
         <span>{tr('陪伴成长 · 从每一天开始')}</span>
       </p>
       <p className="home-welcome-name">{greeting}</p>

@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -36,6 +35,7 @@ import { ControlsTab } from './ControlsTab.tsx';
 import { FamilyTab } from './FamilyTab.tsx';
 import { HomeState } from './HomeState.tsx';
 import '../../theme/home.css';
+import { Icon } from '../../../core/ui/Icon.tsx';
 
 const TABS = [
   {
@@ -150,7 +150,7 @@ function LoadedHome({ home }: { home: HomeState }) {
               {home._refreshing ? (
                 <IonSpinner name="crescent" className="home-refresh-spinner" aria-hidden="true" />
               ) : (
-                <IonIcon icon={refresh} aria-hidden="true" />
+                <Icon icon={refresh} aria-hidden="true" />
               )}
             </button>
             <button
@@ -160,7 +160,7 @@ function LoadedHome({ home }: { home: HomeState }) {
               aria-label={tr('通知')}
               onClick={home._openNotifications}
             >
-              <IonIcon icon={notificationsOutline} aria-hidden="true" />
+              <Icon icon={notificationsOutline} aria-hidden="true" />
               {home._unread > 0 && <NotificationBadge count={home._unread} />}
             </button>
           </div>
@@ -171,7 +171,7 @@ function LoadedHome({ home }: { home: HomeState }) {
         {partialError !== undefined && (
           <div className="home-banner-frame">
             <div className="velmo-card home-banner" role="status">
-              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <Icon icon={informationCircleOutline} aria-hidden="true" />
               <p>{trMessage(partialError)}</p>
               <Button
                 variant="text"
@@ -211,7 +211,7 @@ function LoadedHome({ home }: { home: HomeState }) {
               onClick={() => choose(index)}
             >
               <span className="home-nav-indicator">
-                <IonIcon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
+                <Icon icon={selected ? t.selectedIcon : t.icon} aria-hidden="true" />
               </span>
               <span className="home-nav-label">{tr(t.title)}</span>
             </button>

@@ -324,10 +324,11 @@ describe('bind codes', () => {
     const user = await openHome();
     await user.click(within(card('小明')).getByRole('button', { name: '绑定设备' }));
     const bind = await dialog('小明 · 重新绑定设备');
-    expect(await within(bind).findByText((_, el) => el?.tagName === 'svg')).toHaveProperty(
-      'attributes.width.value',
-      '180',
+    const qr = await within(bind).findByText(
+      (_, el) =>
+        el?.tagName === 'svg' && el.parentElement?.classList.contains('bind-code-qr') === true,
     );
+    expect(qr).toHaveProperty('attributes.width.value', '180');
     vi.spyOn(platform.clipboard, 'writeText').mockRejectedValueOnce(new Error('denied'));
     await user.click(within(bind).getByRole('button', { name: '复制绑定码' }));
     expect(await within(bind).findByText('复制失败，请重试')).toBeTruthy();
