@@ -77,8 +77,12 @@ describe('a new family', () => {
     await dialog(page).getByRole('button', { name: '保存设置' }).click();
     await dialog(page).getByText('每个违禁词最多 100 个字符，最多 500 个。').waitFor();
     await words.fill('游戏\n  游戏 \n\n暴力');
+    // After a change home reloads the family; the dialog opens on what that reload brings.
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/parent/family'));
     await dialog(page).getByRole('button', { name: '保存设置' }).click();
     await dialog(page).waitFor({ state: 'detached' });
+    await reloaded;
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     await renamed.getByText('围栏设置').click();
     expect(await dialog(page).getByLabel('违禁词列表（每行一个）').inputValue()).toBe('游戏\n暴力');
     await dialog(page).getByRole('button', { name: '取消' }).click();
