@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readBuildSettings } from './scripts/buildSettings.ts';
+import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
 
 // @ionic/react imports every component from one index; treating Ionic, Stencil and ionicons as
 // free of side effects lets the bundler drop the components the app never renders (about half
@@ -41,7 +41,7 @@ export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings({ release: command === 'build' && mode === 'production' });
   return {
     plugins: [react(), contentSecurityPolicy(settings.apiBase)],
-    define: { __VELMO_SETTINGS__: JSON.stringify(settings) },
+    define: settingsDefine(settings),
     server: { port: Number(process.env.PORT ?? 5173), strictPort: false },
     build: {
       target: 'es2022',

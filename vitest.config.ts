@@ -1,11 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { buildDefines } from './scripts/buildSettings.ts';
+import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
 
 export default defineConfig({
   plugins: [react()],
-  define: buildDefines({ release: false, apiBase: 'https://api.test.velmo' }),
+  define: settingsDefine(readBuildSettings({ release: false, apiBase: 'https://api.test.velmo' })),
   resolve: {
     // The node build of @lit/react breaks Ionic's event wiring under jsdom.
     alias: {

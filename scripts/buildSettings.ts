@@ -55,6 +55,7 @@ export function readBuildSettings(
   };
 }
 
-export function buildDefines(opts: { release: boolean; apiBase?: string }): Record<string, string> {
-  return { __VELMO_SETTINGS__: JSON.stringify(readBuildSettings(opts)) };
+/** The bundle's compile-time constant that src/config.ts reads. */
+export function settingsDefine(settings: BuildSettings): Record<string, string> {
+  return { __VELMO_SETTINGS__: JSON.stringify(settings) };
 }

@@ -261,14 +261,7 @@ export class HomeState {
     hideNotice();
     showNotice(progress, PROGRESS_NOTICE_MS);
     try {
-      const answer = await Api.I.createStudent(
-        nickname,
-        fence.fence_level,
-        fence.forbidden_words,
-        gradeBand,
-      );
-      if (!this.stillShown()) return;
-      this._childAdded(answer, nickname, progress);
+      await this._createChild(nickname, gradeBand, fence, progress);
     } catch (e) {
       if (!this.stillShown()) return;
       hideNotice();
@@ -294,6 +287,22 @@ export class HomeState {
     }
   };
 
+  /** Creates the child on the backend and, while Home is shown, opens its bind code. */
+  private async _createChild(
+    nickname: string,
+    gradeBand: string,
+    fence: FenceSettings,
+    progress: string,
+  ): Promise<void> {
+    const answer = await Api.I.createStudent(
+      nickname,
+      fence.fence_level,
+      fence.forbidden_words,
+      gradeBand,
+    );
+    if (this.stillShown()) this._childAdded(answer, nickname, progress);
+  }
+
   /** Buys a larger seat tier, then adds the child once more. */
   async _buySeatAndRetry(nickname: string, gradeBand: string, fence: FenceSettings): Promise<void> {
     const progress = tr('正在增加名额并添加孩子…');
@@ -308,14 +317,7 @@ export class HomeState {
         return;
       }
       seatBought = true;
-      const answer = await Api.I.createStudent(
-        nickname,
-        fence.fence_level,
-        fence.forbidden_words,
-        gradeBand,
-      );
-      if (!this.stillShown()) return;
-      this._childAdded(answer, nickname, progress);
+      await this._createChild(nickname, gradeBand, fence, progress);
     } catch (e) {
       if (!this.stillShown()) return;
       hideNotice();
