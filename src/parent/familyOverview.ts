@@ -1,4 +1,7 @@
 import { isJsonObject, type JsonObject } from '../core/api/ApiCore.ts';
+import { MalformedDataError, optionalObject, optionalText } from '../core/api/decode.ts';
+
+export { MalformedDataError };
 
 /** A child of the family as the home screen and its cards read it. */
 export interface Student {
@@ -26,25 +29,6 @@ export interface FamilyOverview {
 }
 
 export const GRADE_BANDS = ['8-12', '12-16', '16-18'] as const;
-
-/** Data that does not have the shape the screens read. */
-export class MalformedDataError extends TypeError {
-  override readonly name = 'MalformedDataError';
-}
-
-function optionalText(owner: JsonObject, key: string, where: string): string | null {
-  const value = owner[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') throw new MalformedDataError(`${where}.${key} is not a text`);
-  return value;
-}
-
-function optionalObject(owner: JsonObject, key: string, where: string): JsonObject | null {
-  const value = owner[key];
-  if (value == null) return null;
-  if (!isJsonObject(value)) throw new MalformedDataError(`${where}.${key} is not an object`);
-  return value;
-}
 
 export function parseStudent(value: unknown, where = 'student'): Student {
   if (!isJsonObject(value)) throw new MalformedDataError(`${where} is not an object`);

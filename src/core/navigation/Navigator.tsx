@@ -1,19 +1,11 @@
-import {
-  createContext,
-  type ReactElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type Ref,
-} from 'react';
+import { type ReactNode, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { dismissTopDialog, openDialogCount, subscribeDialogs } from '../ui/dialogs.tsx';
+import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
+import { PageFailure } from '../ui/PageFailure.tsx';
 import { BackGuard } from './backGuard.ts';
+import { type PageBuilder, PageContext, type PageHandle } from './pageContext.ts';
 
-/** Renders a page. A function, so that each page's hooks belong to the page itself. */
-export type PageBuilder = () => ReactElement;
+export type { PageBuilder } from './pageContext.ts';
 
 interface Entry {
   id: number;
@@ -30,23 +22,7 @@ export interface NavigatorHandle {
   readonly depth: number;
 }
 
-export interface PageHandle {
-  /** Closes this page with an optional result. */
-  close(result?: unknown): void;
-  /** Puts another page in this page's place; this page closes without a result. */
-  replace(build: PageBuilder): void;
-  push<T>(build: PageBuilder): Promise<T | undefined>;
-  /** True while this page is the top of the stack. */
-  readonly isTop: boolean;
-}
-
-const PageContext = createContext<PageHandle | null>(null);
-
-export function usePage(): PageHandle {
-  const page = useContext(PageContext);
-  if (!page) throw new Error('usePage outside a page of the navigator');
-  return page;
-}
+export { type PageHandle, usePage } from './pageContext.ts';
 
 let nextId = 1;
 
@@ -157,6 +133,7 @@ export function NavigatorHost({ initial, handleRef, syncHistory = false }: Navig
             replace: (build) => replace(entry.id, build),
             push,
             isTop: index === entries.length - 1,
+            canClose: index > 0,
           }}
         >
           {entry.build()}
@@ -184,7 +161,9 @@ function StackPage({
       inert={!top}
       style={top ? undefined : { visibility: 'hidden' }}
     >
-      <PageContext.Provider value={handle}>{children}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        <ErrorBoundary failure={(retry) => <PageFailure retry={retry} />}>{children}</ErrorBoundary>
+      </PageContext.Provider>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 
 export type DialogPlacement = 'center' | 'bottom' | 'menu';
@@ -111,7 +112,7 @@ export function DialogHost() {
               aria-modal="true"
               aria-label={d.options.label}
             >
-              {d.render(d.close)}
+              <ErrorBoundary compact>{d.render(d.close)}</ErrorBoundary>
             </div>
           </div>
         );

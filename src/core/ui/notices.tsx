@@ -21,14 +21,35 @@ function set(next: Notice | null) {
   listeners.forEach((l) => l());
 }
 
+/** A notice that was shown. */
+export interface NoticeHandle {
+  /** Hides this notice; does nothing once another notice has replaced it. */
+  hide(): void;
+  /** True while this notice is the one that shows. */
+  readonly showing: boolean;
+}
+
 /** Hides the notice that shows, if any, and shows `text` for `durationMs`. */
-export function showNotice(text: string, durationMs = NOTICE_MS): void {
+export function showNotice(text: string, durationMs = NOTICE_MS): NoticeHandle {
   clearTimeout(timer);
   const notice = { id: ++counter, text, progress: durationMs >= PROGRESS_NOTICE_MS };
   set(notice);
   timer = setTimeout(() => {
     if (current === notice) set(null);
   }, durationMs);
+  return {
+    hide: () => {
+      if (current === notice) hideNotice();
+    },
+    get showing() {
+      return current === notice;
+    },
+  };
+}
+
+/** Shows a progress notice ("保存中…"): it stays until hidden, at most PROGRESS_NOTICE_MS. */
+export function showProgressNotice(text: string): NoticeHandle {
+  return showNotice(text, PROGRESS_NOTICE_MS);
 }
 
 export function hideNotice(): void {

@@ -15,7 +15,7 @@ import type { ParentBilling, PurchaseKind } from '../../billing/BillingScope.tsx
 import { type FamilyOverview, parseFamilyOverview, type Student } from '../../familyOverview.ts';
 import { openGuardianNameDialog } from '../../widgets/GuardianNameDialog.tsx';
 import { type FenceSettings, openStudentFenceDialog } from '../../widgets/StudentFenceDialog.tsx';
-import { LoginScreen } from '../login/LoginScreen.tsx';
+import { pages } from '../../pages.tsx';
 import { openAddStudentDialog } from './AddStudentDialog.tsx';
 import { openBindCodeDialog } from './BindCodeDialog.tsx';
 import { openRenameStudentDialog } from './RenameStudentDialog.tsx';
@@ -465,7 +465,7 @@ export class HomeState {
       await Api.I.logout();
       if (!this.stillShown()) return;
       hideNotice();
-      this.page.replace(() => <LoginScreen />);
+      this.page.replace(pages.login.build({}));
     } catch {
       if (!this.stillShown()) return;
       hideNotice();

@@ -24,7 +24,7 @@ import { TextField } from '../../../core/ui/TextField.tsx';
 import { useBusyFlag } from '../../../core/ui/useBusyFlag.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
-import { HomeScreen } from '../home/HomeScreen.tsx';
+import { pages } from '../../pages.tsx';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const SMS_CODE_PATTERN = /^\d{4,6}$/;
@@ -76,7 +76,7 @@ export function PhoneLoginScreen() {
   };
 
   const goHome = () => {
-    if (stillShown()) page.replace(() => <HomeScreen />);
+    if (stillShown()) page.replace(pages.home.build({}));
   };
 
   const _loginOneTap = async () => {

@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../api/ApiException.ts';
+import { MalformedDataError } from '../api/decode.ts';
+import { tr } from '../i18n/AppLanguage.ts';
+import { failureText } from './failureText.ts';
+import { showNotice } from './notices.tsx';
+import { useStillShown } from './useStillShown.ts';
+
+/** What a load function is given. */
+export interface LoadContext {
+  /**
+   * Runs a part of the load that may fail without failing the page. A failed part resolves to
+   * undefined and is named (by its source text) in `partialText`.
+   */
+  part<P>(name: string, work: () => Promise<P>): Promise<P | undefined>;
+  /** True while this load is the latest one and the page is shown. */
+  current(): boolean;
+}
+
+export interface ScreenLoadOptions {
+  /** Text for a failure that is not the server's (network, malformed answer). */
+  failure: string;
+  /**
+   * Text of a failed first load from the server's detail; default: the detail itself. Home says
+   * "加载失败：{0}".
+   */
+  serverFailure?: (detail: string) => string;
+  /** Text for an answer of the wrong shape; default `failure`. */
+  malformed?: string;
+  /** Starts the first load when the page mounts; default true. */
+  auto?: boolean;
+}
+
+export interface ScreenLoad<T> {
+  /** The data of the latest load that succeeded. */
+  readonly data: T | undefined;
+  /** The text of a failed load while no data shows (the full-screen error). */
+  readonly error: string | undefined;
+  /** True while a load runs. */
+  readonly loading: boolean;
+  /** Source texts of the parts that failed in the latest applied load. */
+  readonly failedParts: readonly string[];
+  /** "{parts}暂不可用，请刷新重试" when a part failed, else undefined. */
+  readonly partialText: string | undefined;
+  /**
+   * Starts a load; only the latest one started applies its result. Resolves true when this load
+   * applied its data. A failure after data shows keeps the data and shows a notice.
+   */
+  reload(): Promise<boolean>;
+  /** Clears the full-screen error and loads again. */
+  retry(): void;
+}
+
+/** The text that names failed parts, joined with the language's own list separator. */
+export function partialFailureText(parts: readonly string[]): string | undefined {
+  if (!parts.length) return undefined;
+  return tr('{0}暂不可用，请刷新重试', [parts.map((p) => tr(p)).join(tr('、'))]);
+}
+
+/**
+ * The load of a page: a spinner while nothing has loaded, the full-screen error with "重试",
+ * then the data. Each load has a generation; results of an older load or of a page that has
+ * gone are dropped. A 401 shows nothing: the app root returns to sign-in.
+ */
+export function useScreenLoad<T>(
+  load: (ctx: LoadContext) => Promise<T>,
+  options: ScreenLoadOptions,
+): ScreenLoad<T> {
+  const stillShown = useStillShown();
+  const [state, setState] = useState<{
+    data: T | undefined;
+    error: string | undefined;
+    loading: boolean;
+    failedParts: readonly string[];
+  }>({ data: undefined, error: undefined, loading: options.auto !== false, failedParts: [] });
+  const generation = useRef(0);
+  const hasData = useRef(false);
+  const latest = useRef({ load, options });
+  latest.current = { load, options };
+
+  const reload = useCallback(async (): Promise<boolean> => {
+    const mine = ++generation.current;
+    const current = () => stillShown() && generation.current === mine;
+    const failed: string[] = [];
+    const ctx: LoadContext = {
+      current,
+      async part(name, work) {
+        try {
+          return await work();
+        } catch {
+          failed.push(name);
+          return undefined;
+        }
+      },
+    };
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    const { load: run, options: opts } = latest.current;
+    try {
+      const data = await run(ctx);
+      if (!current()) return false;
+      hasData.current = true;
+      setState({ data, error: undefined, loading: false, failedParts: failed });
+      return true;
+    } catch (e) {
+      if (!current()) return false;
+      const unauthorized = e instanceof ApiException && e.statusCode === 401;
+      const text =
+        e instanceof ApiException
+          ? (opts.serverFailure ?? ((d) => d))(failureText(e, opts.failure))
+          : e instanceof MalformedDataError
+            ? (opts.malformed ?? opts.failure)
+            : opts.failure;
+      if (hasData.current) {
+        if (!unauthorized) showNotice(text);
+        setState((s) => ({ ...s, loading: false }));
+      } else {
+        setState((s) => ({ ...s, loading: false, error: unauthorized ? undefined : text }));
+      }
+      return false;
+    }
+  }, [stillShown]);
+
+  const retry = useCallback(() => {
+    setState((s) => ({ ...s, error: undefined }));
+    void reload();
+  }, [reload]);
+
+  useEffect(() => {
+    if (latest.current.options.auto !== false) void reload();
+  }, [reload]);
+
+  return {
+    ...state,
+    partialText: partialFailureText(state.failedParts),
+    reload,
+    retry,
+  };
+}

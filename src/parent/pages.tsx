@@ -1,0 +1,43 @@
+// Every page of the guardian app, opened through one typed function and loaded on demand, so
+// that a page's code (and what it alone needs: Markdown with TeX, the chart, the image viewer)
+// reaches the phone when the page first opens, not with the app.
+import type { ComponentType } from 'react';
+import type { PageBuilder } from '../core/navigation/Navigator.tsx';
+import { lazyChunk } from '../core/ui/lazyChunk.tsx';
+import { PageFailure } from '../core/ui/PageFailure.tsx';
+import { tr } from '../core/i18n/AppLanguage.ts';
+
+/** What opens a page: the page handle of the opener, or the navigator. */
+export interface PageOpener {
+  push<T>(build: PageBuilder): Promise<T | undefined>;
+}
+
+export interface PageEntry<P extends object, R> {
+  /** Opens the page on top of the opener; resolves with its result (undefined without one). */
+  open(opener: PageOpener, props: P): Promise<R | undefined>;
+  /** The page's builder, for `replace` and `resetTo`. */
+  build(props: P): PageBuilder;
+}
+
+function definePage<P extends object, R = void>(
+  load: () => Promise<ComponentType<P>>,
+): PageEntry<P, R> {
+  const Page = lazyChunk(load, {
+    failure: (retry) => <PageFailure retry={retry} text={tr('页面加载失败，请检查网络后重试')} />,
+  });
+  const build =
+    (props: P): PageBuilder =>
+    () => <Page {...props} />;
+  return { build, open: (opener, props) => opener.push<R>(build(props)) };
+}
+
+type NoProps = Record<never, never>;
+
+export const pages = {
+  home: definePage<NoProps>(() =>
+    import('./screens/home/HomeScreen.tsx').then((m) => m.HomeScreen),
+  ),
+  login: definePage<NoProps>(() =>
+    import('./screens/login/LoginScreen.tsx').then((m) => m.LoginScreen),
+  ),
+};
