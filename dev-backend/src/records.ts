@@ -2,13 +2,14 @@ import type { Db } from './db.ts';
 import { notFound } from './http.ts';
 import { hashToken, newToken, randomBindCode } from './security.ts';
 
-export const GRADE_BANDS = ['8-12', '12-16', '16-18'] as const;
-export const FENCE_LEVELS = ['strict', 'relaxed', 'off'] as const;
-export type GradeBand = (typeof GRADE_BANDS)[number];
-export type FenceLevel = (typeof FENCE_LEVELS)[number];
-
-export const FORBIDDEN_WORDS_MAX = 500;
-export const FORBIDDEN_WORD_MAX_UNITS = 100;
+export {
+  FENCE_LEVELS,
+  type FenceLevel,
+  FORBIDDEN_WORD_MAX_UNITS,
+  FORBIDDEN_WORDS_MAX,
+  GRADE_BANDS,
+  type GradeBand,
+} from '../../src/core/api/protocol.ts';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -18,23 +19,9 @@ export const BIND_CODE_VALID_MS = 10 * MINUTE;
 export const FREE_TRIAL_DAYS = 3;
 export const FREE_TRIAL_SEATS = 1;
 
-export interface LearningSettings {
-  daily_message_cap: number;
-  daily_minutes_cap: number;
-  quiet_enabled: boolean;
-  quiet_start: number;
-  quiet_end: number;
-  notify_fence: boolean;
-}
+import { DEFAULT_LEARNING_SETTINGS, type LearningSettings } from '../../src/core/api/protocol.ts';
 
-export const DEFAULT_LEARNING_SETTINGS: LearningSettings = {
-  daily_message_cap: 100,
-  daily_minutes_cap: 60,
-  quiet_enabled: true,
-  quiet_start: 22,
-  quiet_end: 6,
-  notify_fence: true,
-};
+export { DEFAULT_LEARNING_SETTINGS, type LearningSettings };
 
 export interface StudentRow {
   id: number;

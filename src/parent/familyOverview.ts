@@ -28,7 +28,7 @@ export interface FamilyOverview {
   settings: JsonObject | null;
 }
 
-export const GRADE_BANDS = ['8-12', '12-16', '16-18'] as const;
+export { GRADE_BANDS } from '../core/api/protocol.ts';
 
 export function parseStudent(value: unknown, where = 'student'): Student {
   if (!isJsonObject(value)) throw new MalformedDataError(`${where} is not an object`);

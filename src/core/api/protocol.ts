@@ -1,0 +1,37 @@
+// Values of the backend protocol that both sides must agree on. The development backend imports
+// this module too, so that a value is written once.
+
+export const GRADE_BANDS = ['8-12', '12-16', '16-18'] as const;
+export type GradeBand = (typeof GRADE_BANDS)[number];
+
+export const FENCE_LEVELS = ['strict', 'relaxed', 'off'] as const;
+export type FenceLevel = (typeof FENCE_LEVELS)[number];
+
+/** At most this many forbidden words per child, each at most this many UTF-16 units. */
+export const FORBIDDEN_WORDS_MAX = 500;
+export const FORBIDDEN_WORD_MAX_UNITS = 100;
+
+/** Child nicknames: at most this many characters (code points). */
+export const NICKNAME_MAX = 50;
+
+export const PLANS = {
+  freeTrial: 'free_trial',
+} as const;
+
+export interface LearningSettings {
+  daily_message_cap: number;
+  daily_minutes_cap: number;
+  quiet_enabled: boolean;
+  quiet_start: number;
+  quiet_end: number;
+  notify_fence: boolean;
+}
+
+export const DEFAULT_LEARNING_SETTINGS: LearningSettings = {
+  daily_message_cap: 100,
+  daily_minutes_cap: 60,
+  quiet_enabled: true,
+  quiet_start: 22,
+  quiet_end: 6,
+  notify_fence: true,
+};
