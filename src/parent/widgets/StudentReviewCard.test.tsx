@@ -41,6 +41,10 @@ function actions() {
     onRename: vi.fn(),
     onBind: vi.fn(),
     onDevices: vi.fn(),
+    onReview: vi.fn(),
+    onFavorites: vi.fn(),
+    onRewards: vi.fn(),
+    onGrades: vi.fn(),
     onDelete: vi.fn(),
     onFenceSettings: vi.fn(),
     onGradeBand: vi.fn(),
@@ -124,6 +128,25 @@ describe('learning tiles', () => {
     // Two columns put 成绩 on a second row.
     const rows = [...document.querySelectorAll('.student-card-tile-row')];
     expect(rows.map((r) => r.children.length)).toEqual(columns === 2 ? [2, 1] : [3]);
+  });
+});
+
+describe('entries to the learning pages', () => {
+  it.each([
+    ['the header row', () => screen.getByRole('button', { name: /小明/ }), 'onReview'],
+    ['学习内容', () => button('学习内容'), 'onReview'],
+    ['收藏', () => button('收藏'), 'onFavorites'],
+    ['学习奖励', () => button('学习奖励'), 'onRewards'],
+    ['成绩', () => button('成绩'), 'onGrades'],
+  ] as const)('%s opens its page', (_name, control, callback) => {
+    const p = props();
+    renderCard(p);
+    fireEvent.click(control());
+    expect(p[callback]).toHaveBeenCalledTimes(1);
+    const others = (['onReview', 'onFavorites', 'onRewards', 'onGrades'] as const).filter(
+      (c) => c !== callback,
+    );
+    for (const other of others) expect(p[other]).not.toHaveBeenCalled();
   });
 });
 

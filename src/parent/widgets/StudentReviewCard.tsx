@@ -32,6 +32,11 @@ export interface StudentReviewCardProps {
   /** A bind code is being made for this child. */
   generatingCode: boolean;
   onDevices: () => void;
+  /** The header row and "学习内容": the review of the child's conversations. */
+  onReview: () => void;
+  onFavorites: () => void;
+  onRewards: () => void;
+  onGrades: () => void;
   onDelete: () => void;
   onFenceSettings: () => void;
   /** Called only with a band other than the current one. */
@@ -50,12 +55,13 @@ interface LearningTile {
   label: string;
   icon: string;
   accent: string;
+  open: 'onFavorites' | 'onRewards' | 'onGrades';
 }
 
 const LEARNING_TILES: readonly LearningTile[] = [
-  { label: trKey('收藏'), icon: starOutline, accent: '#A67327' },
-  { label: trKey('学习奖励'), icon: sparklesOutline, accent: '#6579AF' },
-  { label: trKey('成绩'), icon: analyticsOutline, accent: '#28786B' },
+  { label: trKey('收藏'), icon: starOutline, accent: '#A67327', open: 'onFavorites' },
+  { label: trKey('学习奖励'), icon: sparklesOutline, accent: '#6579AF', open: 'onRewards' },
+  { label: trKey('成绩'), icon: analyticsOutline, accent: '#28786B', open: 'onGrades' },
 ];
 
 const TILE_GAP = 8;
@@ -83,10 +89,6 @@ function tileRows(columns: number): LearningTile[][] {
   return rows;
 }
 
-// The review, favorites, learning and grades pages are not part of the app yet; their entries
-// stay in place and open nothing until those pages land.
-const openNothing = () => {};
-
 /** One child on the family tab: the entrance to its learning, profile and device actions. */
 export function StudentReviewCard({
   student,
@@ -98,6 +100,7 @@ export function StudentReviewCard({
   onFenceSettings,
   onGradeBand,
   busy,
+  ...opens
 }: StudentReviewCardProps) {
   useLanguage();
   const [tilesRef, tilesWidth] = useMeasuredWidth<HTMLDivElement>();
@@ -118,7 +121,7 @@ export function StudentReviewCard({
 
   return (
     <article className="velmo-card student-card" aria-label={nickname || undefined}>
-      <button type="button" className="student-card-header" onClick={openNothing}>
+      <button type="button" className="student-card-header" onClick={opens.onReview}>
         <span className="student-card-avatar" aria-hidden="true">
           <Icon icon={happyOutline} />
         </span>
@@ -130,7 +133,7 @@ export function StudentReviewCard({
         </span>
       </button>
 
-      <Button variant="filled" block icon={bookOutline} onClick={openNothing}>
+      <Button variant="filled" block icon={bookOutline} onClick={opens.onReview}>
         {tr('学习内容')}
       </Button>
       <p className="student-card-hint">{tr('查看孩子的提问与老师解答')}</p>
@@ -145,7 +148,7 @@ export function StudentReviewCard({
                 type="button"
                 className="student-card-tile"
                 style={{ ...tileStyle, '--tile-accent': tile.accent } as CSSProperties}
-                onClick={openNothing}
+                onClick={opens[tile.open]}
               >
                 <Icon icon={tile.icon} aria-hidden="true" />
                 <span>{tr(tile.label)}</span>

@@ -53,6 +53,10 @@ export function FamilyTab({ home }: { home: HomeState }) {
             }
             generatingCode={home._rebindingStudentId === child.id}
             onDevices={() => home._openDevices(child)}
+            onReview={() => home._openReview(child)}
+            onFavorites={() => home._openFavorites(child)}
+            onRewards={() => home._openRewards(child)}
+            onGrades={() => home._openGrades(child)}
             onDelete={() => void home._deleteStudent(child)}
             onFenceSettings={() => void home._editFenceSettings(child)}
             onGradeBand={(band) => void home._setGradeBand(child, band)}

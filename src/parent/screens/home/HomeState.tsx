@@ -100,12 +100,15 @@ export class HomeState {
     this.setState(() => (this._showOnboarding = false));
   }
 
-  // Notifications, the family time zone, devices and account deletion are pages the app does not
-  // have yet: their entries are in place and open nothing until those pages land.
+  // The pages that home opens. Each feature wires its entry here.
   _openNotifications = (): void => {};
   _openTimezone = (): void => {};
   _openDevices = (_child: Student): void => {};
   _openAccountDeletion = (): void => {};
+  _openReview = (_child: Student): void => {};
+  _openFavorites = (_child: Student): void => {};
+  _openRewards = (_child: Student): void => {};
+  _openGrades = (_child: Student): void => {};
 
   _billingChanged = (): void => {
     if (this.stillShown()) this.setState(() => {});
