@@ -120,7 +120,11 @@ export class InputReader {
       this.fail([name], `String should have at most ${max} characters`, 'string_too_long');
     }
     if (BIDI_CONTROLS.test(value)) {
-      this.fail([name], 'String should not contain bidirectional control characters', 'value_error');
+      this.fail(
+        [name],
+        'String should not contain bidirectional control characters',
+        'value_error',
+      );
     }
     return value;
   }

@@ -116,7 +116,8 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
       SmsCodeRow | undefined;
     if (!row || row.used_at !== null) return new HttpError(400, INVALID_SMS_CODE);
-    if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) return new HttpError(429, T.smsCodeAttempts);
+    if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS)
+      return new HttpError(429, T.smsCodeAttempts);
     if (now >= row.expires_at) return new HttpError(400, T.smsExpired);
     if (!sameText(hashSmsCode(ctx.smsKey, phone, code), row.code_hash)) {
       db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(
