@@ -236,8 +236,8 @@ export class InputReader {
   }
 
   /**
-   * An object of which only the named text members are kept, each at most its length in UTF-16
-   * units; other members are dropped unread.
+   * An object of which only the named text members are kept, each cut to its most code points;
+   * other members are dropped unread.
    */
   textMembers(name: string, members: Readonly<Record<string, number>>): Record<string, string> {
     const value = this.object(name);
@@ -247,14 +247,8 @@ export class InputReader {
       const text = value[member];
       if (typeof text !== 'string') {
         this.fail([name, member], 'Input should be a valid string', 'string_type');
-      } else if (text.length > maxLength) {
-        this.fail(
-          [name, member],
-          `String should have at most ${maxLength} characters`,
-          'string_too_long',
-        );
       } else {
-        kept[member] = text;
+        kept[member] = text.length > maxLength ? [...text].slice(0, maxLength).join('') : text;
       }
     }
     return kept;

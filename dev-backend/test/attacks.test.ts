@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Hostile requests, each row with the answer it must get and what it may (not) change.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { DAY, HOUR, MINUTE } from '../src/records.ts';
 import { fill, T } from '../src/texts.ts';
@@ -308,8 +308,12 @@ describe('registration', () => {
     ],
     ['no members', 200, '{}', {}],
     ['a member that is no text', 422, `{"platform":${deep(5000)}}`, undefined],
-    ['an over-long installation id', 422, json({ installation_id: 'x'.repeat(65) }), undefined],
-    ['an over-long os version', 422, json({ os_version: 'x'.repeat(101) }), undefined],
+    [
+      'over-long members',
+      200,
+      json({ ...device, installation_id: 'x'.repeat(65), os_version: '😀'.repeat(600) }),
+      { ...device, installation_id: 'x'.repeat(64), os_version: '😀'.repeat(512) },
+    ],
     ['a list', 422, json([device]), undefined],
   ])('with a device record of %s answers %i', async (_name, status, record, stored) => {
     b.testHooks.setSmsCode(PHONE, '1234');
@@ -334,10 +338,12 @@ describe('registration', () => {
     b.db.exec(
       "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await registerWith('1234')).toMatchObject({
       status: 500,
       body: { detail: T.serverError },
     });
+    expect(logged).toHaveBeenCalledOnce();
     expect(count('SELECT COUNT(*) AS n FROM guardians WHERE phone = ?', PHONE)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM families')).toBe(1);
     b.db.exec('DROP TRIGGER no_sessions');

@@ -27,8 +27,11 @@ const PASSWORD_BACKOFF = { baseMs: MINUTE, maxMs: HOUR };
 
 export { INVALID_SMS_CODE };
 
-/** The members of a device description kept with a session, and their longest values. */
-export const DEVICE_MEMBERS = { platform: 32, os_version: 100, installation_id: 64 } as const;
+/**
+ * The members of a device description kept with a session, and the code points kept of each: a
+ * browser's version text is its user agent, and no sign-in should fail over a long one.
+ */
+export const DEVICE_MEMBERS = { platform: 32, os_version: 512, installation_id: 64 } as const;
 
 interface SmsCodeRow {
   code_hash: string;
