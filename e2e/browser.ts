@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { type Browser, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { TEST_HOOKS_SECRET_HEADER } from '../dev-backend/src/app.ts';
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
@@ -62,11 +63,14 @@ export async function openPhone(browser: Browser, locale = 'zh-CN'): Promise<Pho
   return { page, backendRequests };
 }
 
-/** Calls a test hook of the development backend. */
+/** Calls a test hook of the development backend, with this run's secret. */
 export async function backendHook(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(apiUrl() + path, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      [TEST_HOOKS_SECRET_HEADER]: inject('testHooksSecret'),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);

@@ -1,8 +1,12 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { T } from '../dev-backend/src/texts.ts';
 import {
   type Catalog,
   checkCatalog,
+  collectSources,
   extractTexts,
   formatCatalog,
   parseCatalog,
@@ -136,5 +140,42 @@ describe('rewriteCatalog', () => {
       ...Object.fromEntries(c.languages),
     });
     expect(parseCatalog(text)).toEqual(c);
+  });
+});
+
+describe('texts of the development backend', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const shipped = () =>
+    parseCatalog(
+      readFileSync(new URL('../public/assets/i18n/catalog.json', import.meta.url), 'utf8'),
+    );
+
+  it("are collected with the app's texts", () => {
+    const sources = collectSources(root);
+    expect(sources).toEqual(expect.arrayContaining(Object.values(T)));
+    expect(sources).toContain('保存');
+  });
+
+  it.each([
+    [
+      'missing from _messages',
+      (c: Catalog, text: string) => {
+        c._messages = c._messages.filter((m) => m !== text);
+      },
+      /not in _messages: 验证码发送过于频繁/,
+    ],
+    [
+      'without an English translation',
+      (c: Catalog, text: string) => {
+        delete c.languages.get('en')![text];
+      },
+      /en lacks: 验证码发送过于频繁/,
+    ],
+  ])('fail the check when one is %s', (_name, damage, expected) => {
+    const catalog = shipped();
+    const sources = collectSources(root);
+    expect(checkCatalog(catalog, sources)).toEqual([]);
+    damage(catalog, T.smsTooFrequent);
+    expect(checkCatalog(catalog, sources).join('\n')).toMatch(expected);
   });
 });

@@ -1,4 +1,6 @@
 // The translation catalog's file format and its checks, shared by the catalog tool and its tests.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { supportedLocaleTags } from '../src/core/i18n/locales.ts';
 
@@ -40,6 +42,31 @@ export function extractTexts(file: string, code: string): Extracted[] {
   };
   visit(sf);
   return out;
+}
+
+/** Where source texts live: the app, and the development backend's list of the texts it sends. */
+export const SOURCE_DIRS = ['src', 'dev-backend/src'] as const;
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(path));
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(path);
+  }
+  return out.sort();
+}
+
+/** Every source text under `root`, first occurrence first, each once. */
+export function collectSources(root: string, dirs: readonly string[] = SOURCE_DIRS): string[] {
+  const seen = new Set<string>();
+  for (const dir of dirs) {
+    for (const file of sourceFiles(join(root, dir))) {
+      const code = readFileSync(file, 'utf8');
+      for (const { text } of extractTexts(relative(root, file), code)) seen.add(text);
+    }
+  }
+  return [...seen];
 }
 
 export function parseCatalog(text: string): Catalog {

@@ -1,12 +1,12 @@
 // The catalog tool.
 //   npm run i18n         rewrites "_messages" from the texts in the code and reports gaps
 //   npm run i18n:check   fails when the catalog does not fit the code (part of npm test)
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   checkCatalog,
-  extractTexts,
+  collectSources,
   formatCatalog,
   parseCatalog,
   rewriteCatalog,
@@ -15,26 +15,9 @@ import {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const catalogPath = join(root, 'public/assets/i18n/catalog.json');
 
-function sourceFiles(dir: string): string[] {
-  const out: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...sourceFiles(path));
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(path);
-  }
-  return out.sort();
-}
-
-const sources: string[] = [];
-const seen = new Set<string>();
-for (const file of sourceFiles(join(root, 'src'))) {
-  for (const { text } of extractTexts(relative(root, file), readFileSync(file, 'utf8'))) {
-    if (!seen.has(text)) {
-      seen.add(text);
-      sources.push(text);
-    }
-  }
-}
+// The app's texts, then those the development backend sends (its list in dev-backend/src/texts.ts).
+const sources = collectSources(root);
+const seen = new Set(sources);
 
 const catalogText = readFileSync(catalogPath, 'utf8');
 const catalog = parseCatalog(catalogText);

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import {
   Clock,
@@ -17,14 +18,24 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { studentRoutes } from './routes/students.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { testRoutes } from './routes/testing.ts';
+import { DAY } from './records.ts';
 import { applyDemoAccount, seedIfEmpty } from './seed.ts';
-import { createTestHooks, type TestHooks } from './testHooks.ts';
+import { newSecretKey } from './security.ts';
+import { createTestHooks, SentCodes, type TestHooks } from './testHooks.ts';
+import { T } from './texts.ts';
 
 export type { BackendOptions } from './context.ts';
 export type { TestHooks } from './testHooks.ts';
 
 export const DEFAULT_DEMO_USER = 'demo';
 export const DEFAULT_DEMO_PASSWORD = 'velmo-demo';
+export const DEFAULT_BODY_LIMIT_BYTES = 1024 * 1024;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
+export const DEFAULT_SESSION_MAX_DAYS = 180;
+export const DEFAULT_SMS_SENDS_PER_CLIENT_HOUR = 10;
+/** Shorter secrets are refused: the hooks sign anyone in. */
+export const TEST_HOOKS_SECRET_MIN_LENGTH = 16;
+export const TEST_HOOKS_SECRET_HEADER = 'X-Test-Hooks-Secret';
 
 export interface Backend {
   app: Hono<AppEnv>;
@@ -48,21 +59,38 @@ export function allowedOrigin(origin: string, extra: readonly string[]): string 
 }
 
 export function createBackend(options: BackendOptions = {}): Backend {
+  if (
+    options.httpTestHooks &&
+    (options.testHooksSecret ?? '').length < TEST_HOOKS_SECRET_MIN_LENGTH
+  ) {
+    throw new Error(
+      `The test hooks need a secret of at least ${TEST_HOOKS_SECRET_MIN_LENGTH} characters.`,
+    );
+  }
   const db = openDatabase(options.db ?? MEMORY);
   const settings: Settings = {
     demoUser: options.demoUser ?? DEFAULT_DEMO_USER,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     oneTapTokens: new Map(Object.entries(options.oneTapTokens ?? {})),
     corsOrigins: options.corsOrigins ?? [],
+    bodyLimitBytes: options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES,
+    sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY,
+    sessionMaxMs: (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY,
+    smsSendsPerClientHour: options.smsSendsPerClientHour ?? DEFAULT_SMS_SENDS_PER_CLIENT_HOUR,
   };
   const failures = new FailureSwitch();
   for (const route of options.failRoutes ?? []) failures.add(route);
+  const sentCodes = new SentCodes();
   const ctx: BackendContext = {
     db,
     clock: new Clock(options.now),
     settings,
     failures,
-    onSmsCode: options.onSmsCode ?? (() => {}),
+    onSmsCode: (phone, code) => {
+      sentCodes.record(phone, code);
+      options.onSmsCode?.(phone, code);
+    },
+    smsKey: newSecretKey(),
   };
 
   const seed = () => {
@@ -70,7 +98,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     applyDemoAccount(db, settings.demoUser, settings.demoPassword);
   };
   seed();
-  const testHooks = createTestHooks(ctx, () => {
+  const testHooks = createTestHooks(ctx, sentCodes, () => {
     clearData(db);
     seed();
   });
@@ -85,13 +113,23 @@ export function createBackend(options: BackendOptions = {}): Backend {
       maxAge: 600,
     }),
   );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: settings.bodyLimitBytes,
+      // Closing the connection stops a client that would go on sending the rest.
+      onError: (c) => c.json({ detail: T.bodyTooLarge }, 413, { Connection: 'close' }),
+    }),
+  );
   app.use('*', async (c, next) => {
     if (!c.req.path.startsWith('/__test/') && failures.take(c.req.method, c.req.path)) {
-      return c.json({ detail: 'Internal Server Error (test failure switch)' }, 500);
+      return c.json({ detail: T.serverError }, 500);
     }
     await next();
   });
-  if (options.httpTestHooks) app.route('/', testRoutes(testHooks));
+  if (options.httpTestHooks) {
+    app.route('/', testRoutes(testHooks, options.testHooksSecret!, TEST_HOOKS_SECRET_HEADER));
+  }
   app.route('/', authRoutes(ctx));
   // Order matters: every route below this line needs a live session, unknown paths included.
   app.use('*', requireCaller(ctx));
@@ -101,11 +139,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', notificationRoutes(ctx));
   app.route('/', subscriptionRoutes(ctx));
 
-  app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
+  app.notFound((c) => c.json({ detail: T.notFound }, 404));
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json({ detail: error.detail }, error.status);
     console.error(error);
-    return c.json({ detail: 'Internal Server Error' }, 500);
+    return c.json({ detail: T.serverError }, 500);
   });
 
   return { app, db, settings, testHooks, close: () => db.close() };

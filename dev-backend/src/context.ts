@@ -10,8 +10,18 @@ export interface BackendOptions {
   oneTapTokens?: Record<string, string>;
   /** Origins allowed besides loopback ones; "*" allows any. */
   corsOrigins?: string[];
-  /** Mount the /__test routes. Only for browser tests. */
+  /** Mount the /__test routes. Only for browser tests, and only with `testHooksSecret`. */
   httpTestHooks?: boolean;
+  /** What every /__test request must carry in X-Test-Hooks-Secret: fresh for each run. */
+  testHooksSecret?: string;
+  /** Larger request bodies get 413 before they are read (default 1 MiB). */
+  bodyLimitBytes?: number;
+  /** A session ends after this many days unused (default 30) … */
+  sessionIdleDays?: number;
+  /** … and this many days after sign-in in any case (default 180). */
+  sessionMaxDays?: number;
+  /** SMS codes one client address may ask for per hour, over all phones (default 10). */
+  smsSendsPerClientHour?: number;
   /** Routes that answer 500 from the start, e.g. "GET /parent/subscription". */
   failRoutes?: string[];
   /** Time source in milliseconds; Date.now when absent. */
@@ -27,6 +37,10 @@ export interface Settings {
   demoPassword: string;
   oneTapTokens: ReadonlyMap<string, string>;
   corsOrigins: readonly string[];
+  bodyLimitBytes: number;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  smsSendsPerClientHour: number;
 }
 
 /** Server time that tests can move forward; nothing in the backend reads Date.now directly. */
@@ -100,6 +114,8 @@ export interface BackendContext {
   settings: Settings;
   failures: FailureSwitch;
   onSmsCode: (phone: string, code: string) => void;
+  /** Keys the stored SMS codes; made at start, never stored. */
+  smsKey: Buffer;
 }
 
 export interface Caller {

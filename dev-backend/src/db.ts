@@ -109,10 +109,33 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notifications_family ON notifications(family_id, created_at);
   `,
+  // Codes kept keyed-hashed (pending plain codes are dropped: they live 5 minutes), sessions
+  // that expire, and the counters of guesses and sends.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  CREATE TABLE attempt_counts (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    blocked_until INTEGER,
+    PRIMARY KEY (scope, key)
+  );
+  `,
 ];
 
 /** Children before parents, for wiping the data while keeping the schema. */
 const WIPE: readonly string[] = [
+  'DELETE FROM attempt_counts',
   'DELETE FROM notifications',
   'DELETE FROM bind_codes',
   'DELETE FROM devices',

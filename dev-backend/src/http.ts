@@ -1,11 +1,12 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { T, type BackendText } from './texts.ts';
 
 /** A refusal with a JSON body {"detail": ...}; raised anywhere in a handler, answered by the app. */
 export class HttpError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
-    readonly detail: unknown,
+    readonly detail: BackendText | readonly FieldError[],
   ) {
     super(typeof detail === 'string' ? detail : 'validation failed');
   }
@@ -26,7 +27,7 @@ export class ValidationError extends HttpError {
   }
 }
 
-export function notFound(what = 'Not Found'): HttpError {
+export function notFound(what: BackendText = T.notFound): HttpError {
   return new HttpError(404, what);
 }
 
@@ -42,6 +43,9 @@ function describeChoices(values: readonly string[]): string {
     ? quoted.join('')
     : `${quoted.slice(0, -1).join(', ')} or ${quoted.at(-1)}`;
 }
+
+/** Marks and overrides that reorder the text around a name (U+061C, U+200E/F, U+202A–E, U+2066–9). */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
 /** Code points, not UTF-16 units: an emoji outside the basic plane counts once. */
 export function codePointLength(text: string): number {
@@ -115,6 +119,13 @@ export class InputReader {
     if (length > max) {
       this.fail([name], `String should have at most ${max} characters`, 'string_too_long');
     }
+    if (BIDI_CONTROLS.test(value)) {
+      this.fail(
+        [name],
+        'String should not contain bidirectional control characters',
+        'value_error',
+      );
+    }
     return value;
   }
 
@@ -185,7 +196,10 @@ export class InputReader {
     return value;
   }
 
-  /** A list of texts, each trimmed; blanks and repeats dropped, first order kept. */
+  /**
+   * A list of texts, each trimmed; blanks and repeats dropped, first order kept. The item count
+   * is checked before any item is read, so a huge list costs nothing.
+   */
   words(name: string, rules: { maxItems: number; maxItemLength: number }): string[] {
     if (!this.present(name, false)) return [];
     const value = this.input[name];
@@ -199,8 +213,9 @@ export class InputReader {
         `List should have at most ${rules.maxItems} items after validation, not ${value.length}`,
         'too_long',
       );
+      return [];
     }
-    const words: string[] = [];
+    const words = new Set<string>();
     value.forEach((item: unknown, index) => {
       if (typeof item !== 'string') {
         this.fail([name, index], 'Input should be a valid string', 'string_type');
@@ -215,9 +230,28 @@ export class InputReader {
           'string_too_long',
         );
       }
-      if (word && !words.includes(word)) words.push(word);
+      if (word) words.add(word);
     });
-    return words;
+    return [...words];
+  }
+
+  /**
+   * An object of which only the named text members are kept, each cut to its most code points;
+   * other members are dropped unread.
+   */
+  textMembers(name: string, members: Readonly<Record<string, number>>): Record<string, string> {
+    const value = this.object(name);
+    const kept: Record<string, string> = {};
+    for (const [member, maxLength] of Object.entries(members)) {
+      if (!Object.hasOwn(value, member)) continue;
+      const text = value[member];
+      if (typeof text !== 'string') {
+        this.fail([name, member], 'Input should be a valid string', 'string_type');
+      } else {
+        kept[member] = text.length > maxLength ? [...text].slice(0, maxLength).join('') : text;
+      }
+    }
+    return kept;
   }
 
   done(): void {
@@ -259,4 +293,11 @@ export function pathId(c: Context, param: string, name: string): number {
   const value = reader.int(name, { min: 1 });
   reader.done();
   return value;
+}
+
+/** The address a request came from ("unknown" where no socket is, as in app.request tests). */
+export function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  const address = env?.incoming?.socket?.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }

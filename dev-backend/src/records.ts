@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import { notFound } from './http.ts';
 import { hashToken, newToken, randomBindCode } from './security.ts';
+import { T, type BackendText } from './texts.ts';
 
 export {
   FENCE_LEVELS,
@@ -134,7 +135,7 @@ export function findStudent(
   const row = db
     .prepare('SELECT * FROM students WHERE id = ? AND family_id = ?')
     .get(studentId, familyId) as StudentRow | undefined;
-  if (!row || (activeOnly && !row.active)) throw notFound('孩子不存在或已删除');
+  if (!row || (activeOnly && !row.active)) throw notFound(T.studentMissing);
   return row;
 }
 
@@ -148,7 +149,7 @@ export function usedSeats(db: Db, familyId: number): number {
 export function addNotification(
   db: Db,
   familyId: number,
-  notification: { type: string; title: string; body: string; isRead?: boolean },
+  notification: { type: string; title: BackendText; body: BackendText; isRead?: boolean },
   at: number,
 ): number {
   const result = db
@@ -212,8 +213,8 @@ export function createFamily(
       familyId,
       {
         type: 'system',
-        title: '欢迎使用 Velmo',
-        body: '添加孩子后即可生成绑定码，连接孩子的学生端。',
+        title: T.welcomeTitle,
+        body: T.welcomeBody,
       },
       now,
     );
@@ -225,18 +226,13 @@ export function openSession(
   db: Db,
   guardianId: number,
   method: 'sms' | 'one_tap' | 'password',
-  device: unknown,
+  device: Record<string, string> | null,
   now: number,
 ): string {
   const token = newToken();
   db.prepare(
-    'INSERT INTO sessions (token_hash, guardian_id, method, device, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(
-    hashToken(token),
-    guardianId,
-    method,
-    device === undefined ? null : JSON.stringify(device),
-    now,
-  );
+    `INSERT INTO sessions (token_hash, guardian_id, method, device, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(hashToken(token), guardianId, method, device && JSON.stringify(device), now, now);
   return token;
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from './records.ts';
-import { hashPassword } from './security.ts';
+import { hashPasswordNow } from './security.ts';
+import { fill, T } from './texts.ts';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -87,22 +88,22 @@ export function seedDemoFamily(db: Db, now: number): void {
     const notices = [
       {
         type: 'system',
-        title: '订阅已开通',
-        body: '家庭月订阅已生效，共 3 个孩子名额。',
+        title: T.subscriptionStartedTitle,
+        body: fill(T.subscriptionStartedBody, 3),
         isRead: true,
         at: now - 12 * DAY,
       },
       {
         type: 'learning',
-        title: '学习周报',
-        body: '小明本周完成 12 次学习对话，累计学习 3 小时 20 分钟。',
+        title: T.weeklyReportTitle,
+        body: fill(T.weeklyReportBody, '小明', 12, 3, 20),
         isRead: false,
         at: now - DAY,
       },
       {
         type: 'security',
-        title: '安全提醒',
-        body: '小明的对话中出现疑似诈骗链接，围栏已拦截并引导回学习。',
+        title: T.safetyAlertTitle,
+        body: fill(T.safetyAlertBody, '小明'),
         isRead: false,
         at: now - 3 * HOUR,
       },
@@ -115,7 +116,7 @@ export function seedDemoFamily(db: Db, now: number): void {
 export function applyDemoAccount(db: Db, username: string, password: string): void {
   db.prepare('UPDATE guardians SET username = ?, password_hash = ? WHERE is_demo = 1').run(
     username,
-    hashPassword(password),
+    hashPasswordNow(password),
   );
 }
 

@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createBackend, type Backend, type BackendOptions } from './app.ts';
+import { isLoopbackHost } from './settings.ts';
 
 export interface RunningBackend {
   backend: Backend;
@@ -14,6 +15,9 @@ export function startBackend(
   options: BackendOptions & { port?: number; host?: string } = {},
 ): Promise<RunningBackend> {
   const { port = 0, host = '127.0.0.1', ...backendOptions } = options;
+  if (backendOptions.httpTestHooks && !isLoopbackHost(host)) {
+    return Promise.reject(new Error(`The test hooks listen only on loopback, not ${host}.`));
+  }
   const backend = createBackend(backendOptions);
   return new Promise((resolve, reject) => {
     const server = serve(

@@ -1,7 +1,25 @@
 import type { BackendContext } from './context.ts';
 import { SMS_VALID_MS } from './routes/auth.ts';
 import { redeemBindCode } from './routes/bind.ts';
-import { hashToken } from './security.ts';
+import { hashSmsCode, hashToken } from './security.ts';
+
+/**
+ * The codes last sent, in memory only, for the hooks to read back (the database keeps hashes).
+ * The development console prints them anyway; the oldest are forgotten past a thousand phones.
+ */
+export class SentCodes {
+  private readonly codes = new Map<string, string>();
+
+  record(phone: string, code: string): void {
+    this.codes.delete(phone);
+    this.codes.set(phone, code);
+    if (this.codes.size > 1000) this.codes.delete(this.codes.keys().next().value!);
+  }
+
+  get(phone: string): string | undefined {
+    return this.codes.get(phone);
+  }
+}
 
 /** What tests may do that no client can: read SMS codes, move time, break routes. */
 export interface TestHooks {
@@ -25,21 +43,22 @@ export interface TestHooks {
   reset(): void;
 }
 
-export function createTestHooks(ctx: BackendContext, reset: () => void): TestHooks {
+export function createTestHooks(
+  ctx: BackendContext,
+  sentCodes: SentCodes,
+  reset: () => void,
+): TestHooks {
   const { db, clock, failures } = ctx;
   return {
-    lastSmsCode(phone) {
-      const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(phone) as
-        { code: string } | undefined;
-      return row?.code;
-    },
+    lastSmsCode: (phone) => sentCodes.get(phone),
     setSmsCode(phone, code) {
       const now = clock.now();
       db.prepare(
-        `INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at,
-           failed_attempts = 0, used_at = NULL`,
-      ).run(phone, code, now, now + SMS_VALID_MS);
+        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at, failed_attempts = 0, used_at = NULL`,
+      ).run(phone, hashSmsCode(ctx.smsKey, phone, code), now, now + SMS_VALID_MS);
+      sentCodes.record(phone, code);
     },
     advanceTime: (ms) => clock.advance(ms),
     now: () => clock.now(),

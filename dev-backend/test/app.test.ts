@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { backend, call, demoToken } from './support.ts';
+import { backend, call, demoToken, hook } from './support.ts';
 
 describe('invalid bodies', () => {
   it.each([
@@ -124,25 +124,25 @@ describe('HTTP test hooks', () => {
   it('read SMS codes, break and mend routes, revoke tokens and reset', async () => {
     const b = backend({ httpTestHooks: true });
     await call(b, 'POST', '/auth/guardian/sms/send', { body: { phone } });
-    const sms = await call(b, 'GET', `/__test/sms/${phone}`);
+    const sms = await hook(b, 'GET', `/__test/sms/${phone}`);
     expect(sms.body).toEqual({ phone, code: b.testHooks.lastSmsCode(phone) });
-    expect((await call(b, 'GET', '/__test/sms/13700002222')).status).toBe(404);
+    expect((await hook(b, 'GET', '/__test/sms/13700002222')).status).toBe(404);
 
     const token = await demoToken(b);
-    await call(b, 'POST', '/__test/fail', { body: { route: 'GET /parent/subscription' } });
+    await hook(b, 'POST', '/__test/fail', { route: 'GET /parent/subscription' });
     expect((await call(b, 'GET', '/parent/subscription', { token })).status).toBe(500);
-    await call(b, 'DELETE', '/__test/fail');
+    await hook(b, 'DELETE', '/__test/fail');
     expect((await call(b, 'GET', '/parent/subscription', { token })).status).toBe(200);
 
     await call(b, 'PUT', '/parent/guardian/nickname', { token, body: { nickname: '新名字' } });
-    await call(b, 'POST', '/__test/reset');
+    await hook(b, 'POST', '/__test/reset');
     expect((await call(b, 'GET', '/parent/family', { token })).status).toBe(401);
     const fresh = await demoToken(b);
     expect((await call(b, 'GET', '/parent/family', { token: fresh })).body.guardian.nickname).toBe(
       '陈静',
     );
 
-    expect((await call(b, 'POST', '/__test/revoke', { body: { token: fresh } })).body).toEqual({
+    expect((await hook(b, 'POST', '/__test/revoke', { token: fresh })).body).toEqual({
       revoked: 1,
     });
     expect((await call(b, 'GET', '/parent/family', { token: fresh })).status).toBe(401);
@@ -151,7 +151,7 @@ describe('HTTP test hooks', () => {
   it('move the clock', async () => {
     const b = backend({ httpTestHooks: true });
     const before = b.testHooks.now();
-    await call(b, 'POST', '/__test/clock', { body: { advance_seconds: 600 } });
+    await hook(b, 'POST', '/__test/clock', { advance_seconds: 600 });
     expect(b.testHooks.now() - before).toBe(600_000);
   });
 });

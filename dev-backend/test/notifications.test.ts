@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { addNotification } from '../src/records.ts';
+import type { BackendText } from '../src/texts.ts';
 import { backend, call, demoToken, register, START } from './support.ts';
 
 let b: Backend;
@@ -18,7 +19,8 @@ describe('notification list', () => {
   it('pages newest first and counts total and unread', async () => {
     // The demo family holds 4 (2 unread); 31 more make two pages of 30.
     for (let i = 0; i < 31; i++) {
-      addNotification(b.db, 1, { type: 'system', title: `通知 ${i}`, body: '' }, START + i);
+      const title = `通知 ${i}` as BackendText;
+      addNotification(b.db, 1, { type: 'system', title, body: '' as BackendText }, START + i);
     }
     const first = await list('page=1&size=30&unread_only=false');
     expect(first).toMatchObject({ total: 35, unread: 33, page: 1, size: 30 });

@@ -1,10 +1,18 @@
-import { createBackend, type Backend, type BackendOptions } from '../src/app.ts';
+import {
+  createBackend,
+  TEST_HOOKS_SECRET_HEADER,
+  type Backend,
+  type BackendOptions,
+} from '../src/app.ts';
 
 /** 2025-05-01 08:00 UTC: fixed, so that expiries are exact. */
 export const START = Date.UTC(2025, 4, 1, 8, 0, 0);
 
+/** The secret of the HTTP test hooks in these tests. */
+export const HOOKS_SECRET = 'secret-of-this-test-run';
+
 export function backend(options: BackendOptions = {}): Backend {
-  return createBackend({ now: () => START, ...options });
+  return createBackend({ now: () => START, testHooksSecret: HOOKS_SECRET, ...options });
 }
 
 export interface Answer {
@@ -19,22 +27,40 @@ export async function call(
   b: Backend,
   method: string,
   path: string,
-  { token, body, raw }: { token?: string; body?: unknown; raw?: string } = {},
+  {
+    token,
+    body,
+    raw,
+    client,
+    headers: extra,
+  }: {
+    token?: string;
+    body?: unknown;
+    raw?: string;
+    /** The client's address, as the socket would report it. */
+    client?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extra };
   if (token) headers.Authorization = `Bearer ${token}`;
   const sendsBody = method !== 'GET' && method !== 'DELETE';
-  const response = await b.app.request(path, {
-    method,
-    headers,
-    body: sendsBody ? (raw ?? JSON.stringify(body ?? {})) : undefined,
-  });
+  const response = await b.app.request(
+    path,
+    { method, headers, body: sendsBody ? (raw ?? JSON.stringify(body ?? {})) : undefined },
+    client ? { incoming: { socket: { remoteAddress: client } } } : undefined,
+  );
   const text = await response.text();
   return {
     status: response.status,
     body: text ? JSON.parse(text) : undefined,
     headers: response.headers,
   };
+}
+
+/** Calls an HTTP test hook with the run's secret. */
+export function hook(b: Backend, method: string, path: string, body?: unknown): Promise<Answer> {
+  return call(b, method, path, { body, headers: { [TEST_HOOKS_SECRET_HEADER]: HOOKS_SECRET } });
 }
 
 /** Signs a phone in through the SMS flow, as the client does. */

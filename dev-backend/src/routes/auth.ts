@@ -1,24 +1,40 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
-import { HttpError, readBody } from '../http.ts';
-import { createFamily, MINUTE, openSession } from '../records.ts';
+import { clientAddress, HttpError, readBody, type InputReader } from '../http.ts';
+import { AttemptLimit, ceilTo } from '../limits.ts';
+import { createFamily, DAY, HOUR, MINUTE, openSession } from '../records.ts';
 import {
+  hashSmsCode,
   hashToken,
   randomDigits,
   sameText,
   verifyAgainstDecoy,
   verifyPassword,
 } from '../security.ts';
+import { fill, INVALID_SMS_CODE, T } from '../texts.ts';
 
 export const PHONE = /^1\d{10}$/;
 export const SMS_RESEND_MS = MINUTE;
 export const SMS_VALID_MS = 5 * MINUTE;
+/** Wrong guesses one code survives; a new code starts again … */
 export const SMS_MAX_FAILED_ATTEMPTS = 5;
+/** … but a phone gets only this many wrong guesses a day, over all its codes. */
+export const SMS_MAX_FAILED_PER_DAY = 10;
+/** Wrong passwords before the back-off starts, per account name and per client address. */
+export const PASSWORD_FAILURES_PER_ACCOUNT = 5;
+export const PASSWORD_FAILURES_PER_CLIENT = 20;
+const PASSWORD_BACKOFF = { baseMs: MINUTE, maxMs: HOUR };
 
-export const INVALID_SMS_CODE = 'invalid sms code';
+export { INVALID_SMS_CODE };
+
+/**
+ * The members of a device description kept with a session, and the code points kept of each: a
+ * browser's version text is its user agent, and no sign-in should fail over a long one.
+ */
+export const DEVICE_MEMBERS = { platform: 32, os_version: 512, installation_id: 64 } as const;
 
 interface SmsCodeRow {
-  code: string;
+  code_hash: string;
   sent_at: number;
   expires_at: number;
   failed_attempts: number;
@@ -30,46 +46,91 @@ export function bearerToken(c: Context): string | undefined {
   return match?.[1];
 }
 
-/** Everything after this middleware needs a live session. */
+/** Everything after this middleware needs a live session: not revoked, not idle, not too old. */
 export function requireCaller(ctx: BackendContext): MiddlewareHandler<AppEnv> {
+  const { db, clock, settings } = ctx;
   return async (c, next) => {
     const token = bearerToken(c);
+    const now = clock.now();
     const caller = token
-      ? (ctx.db
+      ? (db
           .prepare(
             `SELECT s.guardian_id AS guardianId, g.family_id AS familyId, s.token_hash AS tokenHash
              FROM sessions s JOIN guardians g ON g.id = s.guardian_id
-             WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+             WHERE s.token_hash = ? AND s.revoked_at IS NULL
+               AND s.created_at > ? AND COALESCE(s.last_used_at, s.created_at) > ?`,
           )
-          .get(hashToken(token)) as AppEnv['Variables']['caller'] | undefined)
+          .get(hashToken(token), now - settings.sessionMaxMs, now - settings.sessionIdleMs) as
+          AppEnv['Variables']['caller'] | undefined)
       : undefined;
-    if (!caller) throw new HttpError(401, token ? '登录已失效，请重新登录' : 'Not authenticated');
+    if (!caller) throw new HttpError(401, token ? T.sessionEnded : T.notSignedIn);
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
+      now,
+      caller.tokenHash,
+    );
     c.set('caller', caller);
     await next();
   };
 }
 
+function registrationDevice(body: InputReader): Record<string, string> {
+  return body.textMembers('registration_device', DEVICE_MEMBERS);
+}
+
 export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
   const { db, clock, settings } = ctx;
   const app = new Hono<AppEnv>();
+  const smsGuesses = new AttemptLimit(db, {
+    scope: 'sms_guess_phone',
+    limit: SMS_MAX_FAILED_PER_DAY,
+    windowMs: DAY,
+  });
+  const smsSends = new AttemptLimit(db, {
+    scope: 'sms_send_client',
+    limit: settings.smsSendsPerClientHour,
+    windowMs: HOUR,
+  });
+  const passwordAccounts = new AttemptLimit(db, {
+    scope: 'password_account',
+    limit: PASSWORD_FAILURES_PER_ACCOUNT,
+    windowMs: DAY,
+    backoff: PASSWORD_BACKOFF,
+  });
+  const passwordClients = new AttemptLimit(db, {
+    scope: 'password_client',
+    limit: PASSWORD_FAILURES_PER_CLIENT,
+    windowMs: DAY,
+    backoff: PASSWORD_BACKOFF,
+  });
 
-  /** Refuses unless `code` is the phone's live code; a right code is used up. */
-  function consumeSmsCode(phone: string, code: string): void {
+  function dailyGuessesUsed(phone: string, now: number): HttpError | undefined {
+    const wait = smsGuesses.waitMs(phone, now);
+    return wait > 0 ? new HttpError(429, fill(T.smsDailyAttempts, ceilTo(wait, HOUR))) : undefined;
+  }
+
+  /**
+   * Uses up `code` if it is the phone's live code. A refusal is returned, not thrown, so that the
+   * failed guess it counts is kept when the caller's transaction ends.
+   */
+  function consumeSmsCode(phone: string, code: string): HttpError | undefined {
     const now = clock.now();
+    const daily = dailyGuessesUsed(phone, now);
+    if (daily) return daily;
     const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
       SmsCodeRow | undefined;
-    if (!row || row.used_at !== null) throw new HttpError(400, INVALID_SMS_CODE);
-    if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) {
-      throw new HttpError(429, '验证码错误次数过多，请重新获取验证码');
-    }
-    if (now >= row.expires_at) throw new HttpError(400, '验证码已过期，请重新获取');
-    if (!sameText(code, row.code)) {
+    if (!row || row.used_at !== null) return new HttpError(400, INVALID_SMS_CODE);
+    if (row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS)
+      return new HttpError(429, T.smsCodeAttempts);
+    if (now >= row.expires_at) return new HttpError(400, T.smsExpired);
+    if (!sameText(hashSmsCode(ctx.smsKey, phone, code), row.code_hash)) {
       db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(
         phone,
       );
-      throw new HttpError(400, INVALID_SMS_CODE);
+      smsGuesses.add(phone, now);
+      return new HttpError(400, INVALID_SMS_CODE);
     }
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ?').run(now, phone);
+    return undefined;
   }
 
   /** The same request signs in a known number and registers a new one. */
@@ -77,7 +138,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     phone: string,
     nickname: string,
     method: 'sms' | 'one_tap',
-    device: unknown,
+    device: Record<string, string>,
   ): string {
     const now = clock.now();
     const known = db.prepare('SELECT id FROM guardians WHERE phone = ?').get(phone) as
@@ -95,14 +156,21 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       { sent_at: number } | undefined;
     if (last && now - last.sent_at < SMS_RESEND_MS) {
       const seconds = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000);
-      throw new HttpError(429, `验证码发送过于频繁，请 ${seconds} 秒后再试`);
+      throw new HttpError(429, fill(T.smsTooFrequent, seconds));
     }
+    // A code that could not be used would only cost a message.
+    const daily = dailyGuessesUsed(phone, now);
+    if (daily) throw daily;
+    const client = clientAddress(c);
+    const wait = smsSends.waitMs(client, now);
+    if (wait > 0) throw new HttpError(429, fill(T.smsSendsPerClient, ceilTo(wait, MINUTE)));
+    smsSends.add(client, now);
     const code = randomDigits(6);
     db.prepare(
-      `INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, failed_attempts = 0, used_at = NULL`,
-    ).run(phone, code, now, now + SMS_VALID_MS);
+    ).run(phone, hashSmsCode(ctx.smsKey, phone, code), now, now + SMS_VALID_MS);
     ctx.onSmsCode(phone, code);
     return c.json({ sent: true, expires_in: SMS_VALID_MS / 1000, resend_in: SMS_RESEND_MS / 1000 });
   });
@@ -112,28 +180,37 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     const phone = body.string('phone', { pattern: PHONE });
     const code = body.string('sms_code');
     const nickname = body.name('nickname');
-    const device = body.object('registration_device');
+    const device = registrationDevice(body);
     body.done();
-    consumeSmsCode(phone, code);
-    return c.json({ token: signInByPhone(phone, nickname, 'sms', device), role: 'guardian' });
+    // One transaction: a failure after the code is used leaves neither a used code nor a family.
+    const outcome = db.transaction(() => {
+      const refusal = consumeSmsCode(phone, code);
+      return refusal ? { refusal } : { token: signInByPhone(phone, nickname, 'sms', device) };
+    })();
+    if (outcome.refusal) throw outcome.refusal;
+    return c.json({ token: outcome.token, role: 'guardian' });
   });
 
   app.post('/auth/guardian/one-tap', async (c) => {
     const body = await readBody(c);
     const accessToken = body.string('access_token');
     const nickname = body.name('nickname');
-    const device = body.object('registration_device');
+    const device = registrationDevice(body);
     body.done();
     const phone = settings.oneTapTokens.get(accessToken);
     const tokenHash = hashToken(accessToken);
-    const used = db.prepare('SELECT 1 FROM one_tap_uses WHERE token_hash = ?').get(tokenHash);
-    // 400, not 401: a 401 here would end the client's session handling.
-    if (!phone || used) throw new HttpError(400, '本机号码验证失败，请使用短信验证码登录');
-    db.prepare('INSERT INTO one_tap_uses (token_hash, used_at) VALUES (?, ?)').run(
-      tokenHash,
-      clock.now(),
-    );
-    return c.json({ token: signInByPhone(phone, nickname, 'one_tap', device), role: 'guardian' });
+    const token = db.transaction(() => {
+      const used = db.prepare('SELECT 1 FROM one_tap_uses WHERE token_hash = ?').get(tokenHash);
+      // 400, not 401: a 401 here would end the client's session handling.
+      if (!phone || used) return undefined;
+      db.prepare('INSERT INTO one_tap_uses (token_hash, used_at) VALUES (?, ?)').run(
+        tokenHash,
+        clock.now(),
+      );
+      return signInByPhone(phone, nickname, 'one_tap', device);
+    })();
+    if (!token) throw new HttpError(400, T.oneTapFailed);
+    return c.json({ token, role: 'guardian' });
   });
 
   app.post('/auth/guardian/password', async (c) => {
@@ -141,13 +218,26 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     const username = body.string('username');
     const password = body.string('password');
     body.done();
+    const accountKey = hashToken(username);
+    const client = clientAddress(c);
+    const now = clock.now();
+    const wait = Math.max(
+      passwordAccounts.waitMs(accountKey, now),
+      passwordClients.waitMs(client, now),
+    );
+    if (wait > 0) throw new HttpError(429, fill(T.passwordAttempts, ceilTo(wait, MINUTE)));
+    // Counted before the slow check, so that guesses sent side by side count against each other.
+    passwordAccounts.add(accountKey, now);
+    passwordClients.add(client, now);
     const account = db
       .prepare('SELECT id, password_hash FROM guardians WHERE username = ?')
       .get(username) as { id: number; password_hash: string | null } | undefined;
     const valid = account?.password_hash
-      ? verifyPassword(password, account.password_hash)
-      : verifyAgainstDecoy(password);
-    if (!account || !valid) throw new HttpError(401, '账号或密码错误');
+      ? await verifyPassword(password, account.password_hash)
+      : await verifyAgainstDecoy(password);
+    if (!account || !valid) throw new HttpError(401, T.wrongPassword);
+    passwordAccounts.clear(accountKey);
+    passwordClients.remove(client, clock.now());
     return c.json({
       token: openSession(db, account.id, 'password', null, clock.now()),
       role: 'guardian',

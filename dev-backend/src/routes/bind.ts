@@ -3,6 +3,7 @@ import type { AppEnv, BackendContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { HttpError, readBody } from '../http.ts';
 import { findStudent, iso, issueBindCode } from '../records.ts';
+import { T } from '../texts.ts';
 
 interface BindCodeRow {
   code: string;
@@ -30,9 +31,9 @@ export function redeemBindCode(
       )
       .get(code.trim().toUpperCase()) as BindCodeRow | undefined;
     if (!row || row.used_at !== null || row.withdrawn_at !== null) {
-      throw new HttpError(400, '绑定码无效');
+      throw new HttpError(400, T.bindCodeInvalid);
     }
-    if (now >= row.expires_at) throw new HttpError(400, '绑定码已过期，请重新生成');
+    if (now >= row.expires_at) throw new HttpError(400, T.bindCodeExpired);
     db.prepare('UPDATE bind_codes SET used_at = ? WHERE code = ?').run(now, row.code);
     db.prepare(
       'UPDATE devices SET replaced_at = ? WHERE student_id = ? AND revoked_at IS NULL AND replaced_at IS NULL',

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
 import { HttpError, readBody } from '../http.ts';
 import { DAY, iso, studentView, type StudentRow } from '../records.ts';
+import { T } from '../texts.ts';
 
 export const TIMEZONE_CHANGE_INTERVAL_MS = DAY;
 
@@ -99,7 +100,7 @@ export function familyRoutes(ctx: BackendContext): Hono<AppEnv> {
         home.timezone_changed_at !== null &&
         now - home.timezone_changed_at < TIMEZONE_CHANGE_INTERVAL_MS
       ) {
-        throw new HttpError(429, '每 24 小时最多更改一次时区，请稍后再试');
+        throw new HttpError(429, T.timezoneInterval);
       }
       db.prepare('UPDATE families SET timezone = ?, timezone_changed_at = ? WHERE id = ?').run(
         timezone,

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
 import { notFound, pathId, readQuery } from '../http.ts';
 import { notificationView, type NotificationRow } from '../records.ts';
+import { T } from '../texts.ts';
 
 export function notificationRoutes(ctx: BackendContext): Hono<AppEnv> {
   const { db } = ctx;
@@ -44,7 +45,7 @@ export function notificationRoutes(ctx: BackendContext): Hono<AppEnv> {
     const result = db
       .prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND family_id = ?')
       .run(id, familyId);
-    if (result.changes === 0) throw notFound('通知不存在');
+    if (result.changes === 0) throw notFound(T.notificationMissing);
     const row = db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow;
     return c.json(notificationView(row));
   });

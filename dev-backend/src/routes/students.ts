@@ -17,6 +17,7 @@ import {
   type LearningSettings,
   type StudentRow,
 } from '../records.ts';
+import { fill, T } from '../texts.ts';
 
 function fenceSettings(body: InputReader) {
   return {
@@ -49,7 +50,7 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
         .prepare('SELECT seat_count FROM subscriptions WHERE family_id = ?')
         .get(familyId) as { seat_count: number } | undefined;
       if (usedSeats(db, familyId) >= (plan?.seat_count ?? 0)) {
-        throw new HttpError(409, '当前订阅没有可用名额');
+        throw new HttpError(409, T.noFreeSeat);
       }
       const result = db
         .prepare(
@@ -147,8 +148,8 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
         familyId,
         {
           type: 'student_deleted',
-          title: '孩子已删除',
-          body: `已删除 ${student.nickname}，学生端登录已失效`,
+          title: T.studentDeletedTitle,
+          body: fill(T.studentDeletedBody, student.nickname),
         },
         now,
       );
@@ -172,8 +173,8 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
     const device = db
       .prepare('SELECT * FROM devices WHERE id = ? AND student_id = ?')
       .get(deviceId, id) as DeviceRow | undefined;
-    if (!device) throw notFound('设备不存在');
-    if (device.revoked_at !== null) throw new HttpError(409, '该设备已下线');
+    if (!device) throw notFound(T.deviceMissing);
+    if (device.revoked_at !== null) throw new HttpError(409, T.deviceRevoked);
     const now = clock.now();
     db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now, deviceId);
     return c.json(deviceView({ ...device, revoked_at: now }));

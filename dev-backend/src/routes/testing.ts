@@ -1,16 +1,27 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context.ts';
-import { HttpError, notFound, readBody } from '../http.ts';
+import { readBody } from '../http.ts';
+import { sameText } from '../security.ts';
 import type { TestHooks } from '../testHooks.ts';
 
-/** The test hooks over HTTP, for browser tests. Mounted only when asked for. */
-export function testRoutes(hooks: TestHooks): Hono<AppEnv> {
+/**
+ * The test hooks over HTTP, for browser tests. Mounted only when asked for, and only answering
+ * requests that carry the run's secret: the hooks can sign anyone in.
+ */
+export function testRoutes(hooks: TestHooks, secret: string, header: string): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+
+  app.use('/__test/*', async (c, next) => {
+    if (!sameText(c.req.header(header) ?? '', secret)) {
+      return c.json({ detail: `test hooks need the run's ${header}` }, 403);
+    }
+    await next();
+  });
 
   app.get('/__test/sms/:phone', (c) => {
     const phone = c.req.param('phone');
     const code = hooks.lastSmsCode(phone);
-    if (code === undefined) throw notFound('no code sent to this phone');
+    if (code === undefined) return c.json({ detail: 'no code sent to this phone' }, 404);
     return c.json({ phone, code });
   });
 
@@ -50,7 +61,9 @@ export function testRoutes(hooks: TestHooks): Hono<AppEnv> {
     const phone = body.string('phone', { optional: true });
     const username = body.string('username', { optional: true });
     body.done();
-    if (!token && !phone && !username) throw new HttpError(400, 'name a token, phone or username');
+    if (!token && !phone && !username) {
+      return c.json({ detail: 'name a token, phone or username' }, 400);
+    }
     const revoked = token
       ? Number(hooks.revokeToken(token))
       : hooks.revokeSessions({ phone, username });

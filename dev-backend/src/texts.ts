@@ -1,0 +1,72 @@
+// Every text this backend sends to the app: error details, notification titles and bodies.
+// The catalog tool collects the texts marked with trKey into the app's catalog, and its check
+// fails when one lacks a translation, so the app's trMessage can show each of them in the
+// guardian's language. {0}, {1} … are the variable parts; fill() puts them in.
+//
+// A route that needs a new text adds one line here and sends T.name (or fill(T.name, …)):
+// HttpError, notFound and addNotification take nothing else.
+
+declare const listed: unique symbol;
+
+/** A text of this list, its variable parts filled or not. */
+export type BackendText = string & { readonly [listed]: true };
+
+/** The marker the catalog tool looks for, as in the app. */
+function trKey(source: string): BackendText {
+  return source as BackendText;
+}
+
+export const T = {
+  // Sessions and requests
+  notSignedIn: trKey('请先登录'),
+  sessionEnded: trKey('登录已失效，请重新登录'),
+  notFound: trKey('请求的内容不存在'),
+  serverError: trKey('服务器出错，请稍后重试'),
+  bodyTooLarge: trKey('请求内容过大'),
+
+  // Sign-in
+  smsTooFrequent: trKey('验证码发送过于频繁，请 {0} 秒后再试'),
+  smsSendsPerClient: trKey('获取验证码的次数过多，请 {0} 分钟后再试'),
+  smsExpired: trKey('验证码已过期，请重新获取'),
+  smsCodeAttempts: trKey('验证码错误次数过多，请重新获取验证码'),
+  smsDailyAttempts: trKey('验证码错误次数过多，请 {0} 小时后再试'),
+  oneTapFailed: trKey('本机号码验证失败，请使用短信验证码登录'),
+  wrongPassword: trKey('账号或密码错误'),
+  passwordAttempts: trKey('密码错误次数过多，请 {0} 分钟后再试'),
+
+  // Family, children, devices
+  studentMissing: trKey('孩子不存在或已删除'),
+  noFreeSeat: trKey('当前订阅没有可用名额'),
+  deviceMissing: trKey('设备不存在'),
+  deviceRevoked: trKey('该设备已下线'),
+  timezoneInterval: trKey('每 24 小时最多更改一次时区，请稍后再试'),
+  bindCodeInvalid: trKey('绑定码无效'),
+  bindCodeExpired: trKey('绑定码已过期，请重新生成'),
+  notificationMissing: trKey('通知不存在'),
+
+  // Notifications
+  welcomeTitle: trKey('欢迎使用 Velmo'),
+  welcomeBody: trKey('添加孩子后即可生成绑定码，连接孩子的学生端。'),
+  studentDeletedTitle: trKey('孩子已删除'),
+  studentDeletedBody: trKey('已删除 {0}，学生端登录已失效'),
+  subscriptionStartedTitle: trKey('订阅已开通'),
+  subscriptionStartedBody: trKey('家庭月订阅已生效，共 {0} 个孩子名额。'),
+  weeklyReportTitle: trKey('学习周报'),
+  weeklyReportBody: trKey('{0}本周完成 {1} 次学习对话，累计学习 {2} 小时 {3} 分钟。'),
+  safetyAlertTitle: trKey('安全提醒'),
+  safetyAlertBody: trKey('{0}的对话中出现疑似诈骗链接，围栏已拦截并引导回学习。'),
+} as const;
+
+/**
+ * A protocol value, not a display text: the app compares the detail with it and shows its own
+ * sentence, so it stays out of the catalog.
+ */
+export const INVALID_SMS_CODE = 'invalid sms code' as BackendText;
+
+/** The text with {0}, {1} … replaced by `args`, in order. */
+export function fill(text: BackendText, ...args: (string | number)[]): BackendText {
+  return text.replace(/\{(\d+)\}/g, (whole, digits: string) => {
+    const arg = args[Number(digits)];
+    return arg === undefined ? whole : String(arg);
+  }) as BackendText;
+}
