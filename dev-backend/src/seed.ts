@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from './records.ts';
 import { hashPassword } from './security.ts';
+import { seedDemoProgress } from './seedProgress.ts';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -108,6 +109,7 @@ export function seedDemoFamily(db: Db, now: number): void {
       },
     ];
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
+    seedDemoProgress(db, familyId, now);
   })();
 }
 
