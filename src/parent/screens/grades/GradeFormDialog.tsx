@@ -5,6 +5,7 @@ import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
+import { Icon } from '../../../core/ui/Icon.tsx';
 import { openDialog } from '../../../core/ui/dialogs.tsx';
 import { familyToday } from '../../../core/ui/progress/dates.ts';
 import { SelectField } from '../../../core/ui/SelectField.tsx';
@@ -110,19 +111,7 @@ function GradeForm({
           error={errors.subject}
           dir="auto"
         />
-        <TextField
-          label={tr('日期')}
-          type="date"
-          icon={calendarOutline}
-          min={DATE_MIN}
-          max={DATE_MAX}
-          value={values.examDate}
-          onChange={set('examDate')}
-          error={errors.examDate}
-          onClick={(e) =>
-            (e.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()
-          }
-        />
+        <DateField value={values.examDate} onChange={set('examDate')} error={errors.examDate} />
         <div className="grade-form-scores">
           <TextField
             label={tr('得分')}
@@ -177,5 +166,58 @@ function GradeForm({
         <button type="submit" hidden />
       </form>
     </DialogFrame>
+  );
+}
+
+/**
+ * The exam date: shown as year-month-day whatever the browser's own date format, picked with
+ * the platform's date picker, which lies invisibly over the field and is its real control.
+ */
+function DateField({
+  value,
+  onChange,
+  error,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  error: string | undefined;
+}) {
+  const errorId = useId();
+  return (
+    <div className={`velmo-field grade-date${error ? ' velmo-field-invalid' : ''}`}>
+      <div className="velmo-field-box">
+        <Icon icon={calendarOutline} className="velmo-field-icon" aria-hidden="true" />
+        <div className="velmo-field-main" aria-hidden="true">
+          <span className="velmo-field-label">{tr('日期')}</span>
+          <span className="velmo-field-input grade-date-text">{value}</span>
+        </div>
+        <input
+          type="date"
+          className="grade-date-picker"
+          aria-label={tr('日期')}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          min={DATE_MIN}
+          max={DATE_MAX}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          onClick={(e) => {
+            const picker = e.currentTarget as HTMLInputElement & { showPicker?: () => void };
+            try {
+              picker.showPicker?.();
+            } catch {
+              // Without a user gesture the browser refuses; the field still takes typing.
+            }
+          }}
+        />
+      </div>
+      {error && (
+        <div className="velmo-field-helper">
+          <span id={errorId} className="velmo-field-error">
+            {error}
+          </span>
+        </div>
+      )}
+    </div>
   );
 }
