@@ -15,6 +15,7 @@ import { authRoutes, requireCaller } from './routes/auth.ts';
 import { bindRoutes } from './routes/bind.ts';
 import { familyRoutes } from './routes/family.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { progressRoutes } from './routes/progress.ts';
 import { studentRoutes } from './routes/students.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { testRoutes } from './routes/testing.ts';
@@ -138,6 +139,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', bindRoutes(ctx));
   app.route('/', notificationRoutes(ctx));
   app.route('/', subscriptionRoutes(ctx));
+  app.route('/', progressRoutes(ctx));
 
   app.notFound((c) => c.json({ detail: T.notFound }, 404));
   app.onError((error, c) => {

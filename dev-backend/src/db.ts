@@ -131,11 +131,67 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (scope, key)
   );
   `,
+  `
+  CREATE TABLE grades (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    subject TEXT NOT NULL,
+    title TEXT,
+    exam_date TEXT,
+    score REAL NOT NULL,
+    max_score REAL NOT NULL,
+    term TEXT,
+    grade_type TEXT,
+    note TEXT,
+    version INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  );
+  CREATE INDEX grades_student ON grades(student_id, exam_date);
+  -- Append-only: every add, edit, delete and restore of a grade is one entry.
+  CREATE TABLE grade_history (
+    id INTEGER PRIMARY KEY,
+    grade_id INTEGER NOT NULL REFERENCES grades(id),
+    version INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    title TEXT,
+    exam_date TEXT,
+    score REAL NOT NULL,
+    max_score REAL NOT NULL,
+    term TEXT,
+    grade_type TEXT,
+    note TEXT,
+    deleted INTEGER NOT NULL,
+    edited_by_role TEXT NOT NULL,
+    edited_by_guardian_id INTEGER,
+    reason TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (grade_id, version)
+  );
+  CREATE TABLE assessments (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    kind TEXT NOT NULL,
+    period_from TEXT NOT NULL,
+    period_to TEXT NOT NULL,
+    model TEXT NOT NULL,
+    result TEXT NOT NULL,
+    ack_status TEXT,
+    acked_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX assessments_student ON assessments(student_id, kind, created_at);
+  `,
 ];
 
 /** Children before parents, for wiping the data while keeping the schema. */
 const WIPE: readonly string[] = [
   'DELETE FROM attempt_counts',
+  'DELETE FROM assessments',
+  'DELETE FROM grade_history',
+  'DELETE FROM grades',
   'DELETE FROM notifications',
   'DELETE FROM bind_codes',
   'DELETE FROM devices',

@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from './records.ts';
 import { hashPasswordNow } from './security.ts';
+import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
 
 export const DEMO_PHONE = '13800138000';
@@ -109,6 +110,7 @@ export function seedDemoFamily(db: Db, now: number): void {
       },
     ];
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
+    seedDemoProgress(db, familyId, now);
   })();
 }
 

@@ -55,6 +55,19 @@ export const T = {
   weeklyReportBody: trKey('{0}本周完成 {1} 次学习对话，累计学习 {2} 小时 {3} 分钟。'),
   safetyAlertTitle: trKey('安全提醒'),
   safetyAlertBody: trKey('{0}的对话中出现疑似诈骗链接，围栏已拦截并引导回学习。'),
+
+  // Grades and assessments
+  gradeMissing: trKey('成绩不存在'),
+  gradeSubjectEmpty: trKey('请填写科目'),
+  gradeScoreAboveMax: trKey('得分不能超过满分'),
+  gradeMaxScoreZero: trKey('满分必须大于 0'),
+  gradeFutureDate: trKey('考试日期不能晚于今天'),
+  gradeAlreadyDeleted: trKey('这条成绩已删除，请先恢复'),
+  gradeNotDeleted: trKey('这条成绩没有被删除'),
+  assessmentPeriodOrder: trKey('开始日期不能晚于结束日期'),
+  assessmentPeriodTooLong: trKey('分析时间范围最长一年'),
+  assessmentMissing: trKey('评估不存在'),
+  assessmentAlreadyAnswered: trKey('这条提示已处理'),
 } as const;
 
 /**

@@ -6,6 +6,7 @@ import type { PageBuilder } from '../core/navigation/Navigator.tsx';
 import { lazyChunk } from '../core/ui/lazyChunk.tsx';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
 import { tr } from '../core/i18n/AppLanguage.ts';
+import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
 
 /** What opens a page: the page handle of the opener, or the navigator. */
 export interface PageOpener {
@@ -39,5 +40,8 @@ export const pages = {
   ),
   login: definePage<NoProps>(() =>
     import('./screens/login/LoginScreen.tsx').then((m) => m.LoginScreen),
+  ),
+  grades: definePage<GradesScreenProps>(() =>
+    import('./screens/grades/GradesScreen.tsx').then((m) => m.GradesScreen),
   ),
 };

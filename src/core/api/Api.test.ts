@@ -81,6 +81,8 @@ interface Row {
   body?: string;
   answer?: string;
   result: Result;
+  /** What the operation returns when it parses the answer. */
+  parsed?: unknown;
 }
 
 const OBJECT_ANSWER = '{"ok":true,"id":1}';
@@ -322,6 +324,21 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/grades',
     result: 'list',
+    answer: '[{"id":1,"subject":"数学","score":9,"max_score":10,"deleted":true}]',
+    parsed: [
+      {
+        id: 1,
+        subject: '数学',
+        title: null,
+        examDate: null,
+        score: 9,
+        maxScore: 10,
+        term: null,
+        gradeType: null,
+        note: null,
+        deleted: true,
+      },
+    ],
   },
   {
     op: 'parentGrades',
@@ -329,6 +346,21 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/grades?include_deleted=true',
     result: 'list',
+    answer: '[{"id":1,"subject":"数学","score":9,"max_score":10,"deleted":true}]',
+    parsed: [
+      {
+        id: 1,
+        subject: '数学',
+        title: null,
+        examDate: null,
+        score: 9,
+        maxScore: 10,
+        term: null,
+        gradeType: null,
+        note: null,
+        deleted: true,
+      },
+    ],
   },
   {
     op: 'parentGradeHistory',
@@ -336,6 +368,8 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/grades/3/history',
     result: 'list',
+    answer: '[{"version":2,"score":9,"max_score":10,"edited_by_role":"guardian","reason":null}]',
+    parsed: [{ version: 2, score: 9, maxScore: 10, editedByRole: 'guardian', reason: null }],
   },
   {
     op: 'addParentGrade',
@@ -374,6 +408,17 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/grade-trend?subject=%E6%95%B0%E5%AD%A6&from=2024-01-01',
     result: 'object',
+    answer: '{"points":[{"percentage":90,"exam_date":"2024-02-01"},3,{}],"direction":"up"}',
+    parsed: {
+      points: [
+        { percentage: 90, examDate: '2024-02-01' },
+        { percentage: 0, examDate: '' },
+      ],
+      direction: 'up',
+      latest: null,
+      delta: null,
+      averageLast3: null,
+    },
   },
   {
     op: 'parentAcademicAssessments',
@@ -381,6 +426,16 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/academic-assessments',
     result: 'list',
+    answer: '[{"assessment_id":4,"subjects":[{"subject":"数学","evidence_conversation_ids":[8]}]}]',
+    parsed: [
+      {
+        assessmentId: 4,
+        period: null,
+        model: null,
+        subjects: [{ subject: '数学', evidenceConversationIds: [8] }],
+        recommendations: null,
+      },
+    ],
   },
   {
     op: 'parentWellbeingAssessments',
@@ -388,6 +443,18 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/wellbeing-assessments',
     result: 'list',
+    answer:
+      '[{"assessment_id":5,"signals":[{"summary":"累","evidence":[{}]}],"ack_status":"pending"}]',
+    parsed: [
+      {
+        assessmentId: 5,
+        period: null,
+        model: null,
+        signals: [{ summary: '累', type: '', level: '', evidence: [null] }],
+        ackStatus: 'pending',
+        disclaimer: null,
+      },
+    ],
   },
   {
     op: 'parentAcademicAssessment',
@@ -396,6 +463,14 @@ const catalogue: Row[] = [
     path: '/parent/students/7/academic-assessments',
     body: '{"from":"2024-03-01","to":"2024-03-31"}',
     result: 'object',
+    answer: '{"assessment_id":4,"subjects":[{"subject":"数学","evidence_conversation_ids":[8]}]}',
+    parsed: {
+      assessmentId: 4,
+      period: null,
+      model: null,
+      subjects: [{ subject: '数学', evidenceConversationIds: [8] }],
+      recommendations: null,
+    },
   },
   {
     op: 'parentWellbeingAssessment',
@@ -404,6 +479,16 @@ const catalogue: Row[] = [
     path: '/parent/students/7/wellbeing-assessments',
     body: '{"from":"2024-02-01","to":"2024-04-30"}',
     result: 'object',
+    answer:
+      '{"assessment_id":5,"signals":[{"summary":"累","evidence":[{}]}],"ack_status":"pending"}',
+    parsed: {
+      assessmentId: 5,
+      period: null,
+      model: null,
+      signals: [{ summary: '累', type: '', level: '', evidence: [null] }],
+      ackStatus: 'pending',
+      disclaimer: null,
+    },
   },
   {
     op: 'ackWellbeingAssessment',
@@ -552,6 +637,7 @@ describe('endpoint catalogue', () => {
     expect(sent[0]).toMatchObject({ method: row.method, path: row.path, body: row.body });
     if (row.result === 'nothing') expect(result).toBeUndefined();
     else if (typeof row.result === 'object') expect(result).toEqual(row.result.value);
+    else if ('parsed' in row) expect(result).toEqual(row.parsed);
     else expect(result).toEqual(JSON.parse(answerFor(row)));
   });
 

@@ -2,6 +2,20 @@ import { config } from '../../config.ts';
 import { FamilyTime } from '../time/FamilyTime.ts';
 import { ApiCore, type ApiOptions, type JsonObject } from './ApiCore.ts';
 import { installationId, registrationDevice } from './installation.ts';
+import {
+  type AcademicAssessment,
+  type Grade,
+  type GradeHistoryEntry,
+  type GradeTrend,
+  parseAcademicAssessment,
+  parseAcademicAssessments,
+  parseGradeHistory,
+  parseGrades,
+  parseGradeTrend,
+  parseWellbeingAssessment,
+  parseWellbeingAssessments,
+  type WellbeingAssessment,
+} from './progress.ts';
 import { encodeQueryComponent as q, pathId as id, pathText, queryString } from './query.ts';
 
 function textMember(answer: JsonObject, key: string): string {
@@ -203,13 +217,20 @@ export class Api extends ApiCore {
 
   // Progress
 
-  parentGrades(studentId: number, includeDeleted = false): Promise<unknown[]> {
+  async parentGrades(studentId: number, includeDeleted = false): Promise<Grade[]> {
     const query = includeDeleted ? '?include_deleted=true' : '';
-    return this._sendList('GET', `/parent/students/${id(studentId)}/grades${query}`);
+    return parseGrades(
+      await this._sendList('GET', `/parent/students/${id(studentId)}/grades${query}`),
+    );
   }
 
-  parentGradeHistory(studentId: number, gradeId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/students/${id(studentId)}/grades/${id(gradeId)}/history`);
+  async parentGradeHistory(studentId: number, gradeId: number): Promise<GradeHistoryEntry[]> {
+    return parseGradeHistory(
+      await this._sendList(
+        'GET',
+        `/parent/students/${id(studentId)}/grades/${id(gradeId)}/history`,
+      ),
+    );
   }
 
   addParentGrade(studentId: number, grade: JsonObject): Promise<JsonObject> {
@@ -229,37 +250,55 @@ export class Api extends ApiCore {
   }
 
   /** `from` and `subject` go into the query only when given and not empty, subject first. */
-  parentGradeTrend(
+  async parentGradeTrend(
     studentId: number,
     from?: string | null,
     subject?: string | null,
-  ): Promise<JsonObject> {
+  ): Promise<GradeTrend> {
     const pairs: [string, string][] = [];
     if (subject) pairs.push(['subject', subject]);
     if (from) pairs.push(['from', from]);
-    return this._send('GET', `/parent/students/${id(studentId)}/grade-trend${queryString(pairs)}`);
+    return parseGradeTrend(
+      await this._send('GET', `/parent/students/${id(studentId)}/grade-trend${queryString(pairs)}`),
+    );
   }
 
-  parentAcademicAssessments(studentId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/students/${id(studentId)}/academic-assessments`);
+  async parentAcademicAssessments(studentId: number): Promise<AcademicAssessment[]> {
+    return parseAcademicAssessments(
+      await this._sendList('GET', `/parent/students/${id(studentId)}/academic-assessments`),
+    );
   }
 
-  parentWellbeingAssessments(studentId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/students/${id(studentId)}/wellbeing-assessments`);
+  async parentWellbeingAssessments(studentId: number): Promise<WellbeingAssessment[]> {
+    return parseWellbeingAssessments(
+      await this._sendList('GET', `/parent/students/${id(studentId)}/wellbeing-assessments`),
+    );
   }
 
-  parentAcademicAssessment(studentId: number, from: string, to: string): Promise<JsonObject> {
-    return this._send('POST', `/parent/students/${id(studentId)}/academic-assessments`, {
-      from,
-      to,
-    });
+  async parentAcademicAssessment(
+    studentId: number,
+    from: string,
+    to: string,
+  ): Promise<AcademicAssessment> {
+    return parseAcademicAssessment(
+      await this._send('POST', `/parent/students/${id(studentId)}/academic-assessments`, {
+        from,
+        to,
+      }),
+    );
   }
 
-  parentWellbeingAssessment(studentId: number, from: string, to: string): Promise<JsonObject> {
-    return this._send('POST', `/parent/students/${id(studentId)}/wellbeing-assessments`, {
-      from,
-      to,
-    });
+  async parentWellbeingAssessment(
+    studentId: number,
+    from: string,
+    to: string,
+  ): Promise<WellbeingAssessment> {
+    return parseWellbeingAssessment(
+      await this._send('POST', `/parent/students/${id(studentId)}/wellbeing-assessments`, {
+        from,
+        to,
+      }),
+    );
   }
 
   ackWellbeingAssessment(assessmentId: number, status: string): Promise<JsonObject> {

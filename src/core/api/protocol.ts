@@ -35,3 +35,27 @@ export const DEFAULT_LEARNING_SETTINGS: LearningSettings = {
   quiet_end: 6,
   notify_fence: true,
 };
+
+/** Kinds of grade record; a missing kind counts as an exam. */
+export const GRADE_TYPES = ['exam', 'homework', 'quiz', 'other'] as const;
+export type GradeType = (typeof GRADE_TYPES)[number];
+
+/** How a subject's results moved over the chosen range. */
+export const TREND_DIRECTIONS = ['up', 'down', 'stable', 'insufficient'] as const;
+export type TrendDirection = (typeof TREND_DIRECTIONS)[number];
+
+/** A guardian's answer to a wellbeing assessment; "pending" until there is one. */
+export const WELLBEING_ACK_ANSWERS = ['acknowledged', 'not_needed'] as const;
+export type WellbeingAckAnswer = (typeof WELLBEING_ACK_ANSWERS)[number];
+export const WELLBEING_ACK_PENDING = 'pending';
+
+/** Reasons of the history entries that the backend writes itself. */
+export const GRADE_REASONS = {
+  created: 'created',
+  edited: 'edited',
+  deleted: 'deleted',
+  restored: 'restored',
+} as const;
+
+/** The longest period one assessment may cover, in days. */
+export const ASSESSMENT_MAX_DAYS = 366;

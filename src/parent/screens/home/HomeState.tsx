@@ -108,7 +108,9 @@ export class HomeState {
   _openReview = (_child: Student): void => {};
   _openFavorites = (_child: Student): void => {};
   _openRewards = (_child: Student): void => {};
-  _openGrades = (_child: Student): void => {};
+  _openGrades = (child: Student): void => {
+    void pages.grades.open(this.page, { studentId: child.id, nickname: child.nickname ?? '' });
+  };
 
   _billingChanged = (): void => {
     if (this.stillShown()) this.setState(() => {});

@@ -1,0 +1,71 @@
+// Calendar days in the family's time zone: grades are dated, and periods counted, in it.
+import type { Db } from './db.ts';
+import { HOUR } from './records.ts';
+
+export interface FamilyCalendar {
+  /** The family's calendar day of an instant, year-month-day. */
+  dayOf(ms: number): string;
+  /** The family's offset from UTC at an instant, in milliseconds. */
+  offsetAt(ms: number): number;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function familyCalendar(db: Db, familyId: number): FamilyCalendar {
+  const row = db
+    .prepare('SELECT timezone, legacy_timezone_offset_hours FROM families WHERE id = ?')
+    .get(familyId) as { timezone: string | null; legacy_timezone_offset_hours: number } | undefined;
+  let format: Intl.DateTimeFormat | undefined;
+  if (row?.timezone) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone: row.timezone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      format = undefined;
+    }
+  }
+  const fixed = (row?.legacy_timezone_offset_hours ?? 8) * HOUR;
+  const offsetAt = (ms: number): number => {
+    if (!format) return fixed;
+    const f: Record<string, number> = {};
+    for (const p of format.formatToParts(ms)) if (p.type !== 'literal') f[p.type] = Number(p.value);
+    const wall = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!);
+    return wall - Math.floor(ms / 1000) * 1000;
+  };
+  return {
+    offsetAt,
+    dayOf(ms) {
+      const d = new Date(ms + offsetAt(ms));
+      return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+    },
+  };
+}
+
+/** A real calendar day written year-month-day with leading zeros. */
+export function isCalendarDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(text);
+}
+
+/** The day `days` whole days before `day`. */
+export function daysBefore(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Whole days from `from` to `to`. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}

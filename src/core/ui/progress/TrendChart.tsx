@@ -1,0 +1,95 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { TrendPoint } from '../../api/progress.ts';
+import { tr } from '../../i18n/AppLanguage.ts';
+import { useLanguage } from '../../i18n/useLanguage.ts';
+import { _TrendPainter } from './trendPainter.ts';
+import './gradeTrend.css';
+
+export interface TrendChartProps {
+  points: readonly TrendPoint[];
+  /** Logical pixels. */
+  height: number;
+}
+
+/** The trend as a line chart; a grey note when there is nothing to draw. */
+export function TrendChart({ points, height }: TrendChartProps) {
+  useLanguage();
+  if (points.length === 0) {
+    return (
+      <div className="trend-chart-empty" style={{ height }}>
+        {tr('暂无趋势数据')}
+      </div>
+    );
+  }
+  return <TrendCanvasView points={points} height={height} />;
+}
+
+/** The device's pixel ratio, kept up to date when the window moves to another screen or zooms. */
+function useDevicePixelRatio(): number {
+  const [ratio, setRatio] = useState(() => window.devicePixelRatio || 1);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const changed = () => setRatio(window.devicePixelRatio || 1);
+    query.addEventListener?.('change', changed);
+    return () => query.removeEventListener?.('change', changed);
+  }, [ratio]);
+  return ratio;
+}
+
+function TrendCanvasView({ points, height }: TrendChartProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [width, setWidth] = useState(0);
+  const [color, setColor] = useState('');
+  const ratio = useDevicePixelRatio();
+  const painter = useMemo(() => new _TrendPainter(points, color), [points, color]);
+  const drawn = useRef<{ painter: _TrendPainter; width: number; height: number; ratio: number }>(
+    undefined,
+  );
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setColor(getComputedStyle(el).getPropertyValue('--velmo-primary').trim() || '#28786b');
+    setWidth(el.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setWidth(last.contentRect.width);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el || width <= 0 || !color) return;
+    const last = drawn.current;
+    const sameSize = last?.width === width && last.height === height && last.ratio === ratio;
+    if (sameSize && last && !painter.shouldRepaint(last.painter)) return;
+    if (!sameSize) {
+      // The backing store in device pixels, the box in logical ones: crisp at any ratio.
+      el.width = Math.round(width * ratio);
+      el.height = Math.round(height * ratio);
+    }
+    const context = el.getContext('2d');
+    if (!context) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    painter.paint(context, width, height);
+    drawn.current = { painter, width, height, ratio };
+  }, [painter, width, height, ratio, color]);
+
+  return (
+    <div ref={box} className="trend-chart" style={{ height }}>
+      <canvas
+        ref={canvas}
+        className="trend-chart-canvas"
+        role="img"
+        aria-label={tr('成绩趋势图，共 {0} 次成绩', [String(points.length)])}
+        style={{ width: width || '100%', height }}
+      />
+    </div>
+  );
+}

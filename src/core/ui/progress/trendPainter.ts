@@ -1,0 +1,153 @@
+// The grade trend's line chart, drawn on a 2-D canvas in logical pixels. One line chart needs
+// no chart library: grid, line, dots with rings and a few labels.
+import type { TrendPoint } from '../../api/progress.ts';
+
+/** What the painter draws with: the part of CanvasRenderingContext2D that it uses. */
+export type TrendCanvas = Pick<
+  CanvasRenderingContext2D,
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arc'
+  | 'stroke'
+  | 'fill'
+  | 'fillText'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'direction'
+>;
+
+export const PLOT_LEFT = 40;
+export const PLOT_RIGHT_GAP = 16;
+export const PLOT_TOP = 18;
+export const PLOT_BOTTOM_GAP = 24;
+export const GRID_LEVELS = [0, 50, 100] as const;
+/** Value labels only on every point while there are at most this many. */
+export const LABEL_ALL_MAX = 10;
+
+export const GRID_COLOR = 'rgba(158, 158, 158, 0.22)';
+export const TEXT_COLOR = '#9e9e9e';
+export const VALUE_COLOR = '#172334';
+const FONT_FAMILY = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
+const SMALL_FONT = `10px ${FONT_FAMILY}`;
+const VALUE_FONT = `600 10px ${FONT_FAMILY}`;
+
+/** A value label: no decimals for a whole number, else one, rounded. */
+export function _fmt(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
+
+/** Month and day of a year-month-day text; a shorter text stays as it is. */
+export function _shortDate(date: string): string {
+  return date.length < 10 ? date : date.slice(5, 10);
+}
+
+export interface TextStyle {
+  color: string;
+  font: string;
+}
+
+const DEFAULT_STYLE: TextStyle = { color: TEXT_COLOR, font: SMALL_FONT };
+const VALUE_STYLE: TextStyle = { color: VALUE_COLOR, font: VALUE_FONT };
+
+/**
+ * One line of text with its top at `y`: centred on `x`, or starting (left) or ending (right)
+ * at it. Always left to right: the chart does not mirror in right-to-left languages.
+ */
+export function _text(
+  canvas: TrendCanvas,
+  text: string,
+  x: number,
+  y: number,
+  { align = 'center', style = DEFAULT_STYLE }: { align?: CanvasTextAlign; style?: TextStyle } = {},
+): void {
+  canvas.direction = 'ltr';
+  canvas.textBaseline = 'top';
+  canvas.textAlign = align;
+  canvas.font = style.font;
+  canvas.fillStyle = style.color;
+  canvas.fillText(text, x, y);
+}
+
+export class _TrendPainter {
+  /** The values, read once: a repaint (on resize) computes only positions. */
+  private readonly values: Float64Array;
+
+  constructor(
+    readonly points: readonly TrendPoint[],
+    readonly lineColor: string,
+  ) {
+    this.values = Float64Array.from(points, (p) => p.percentage);
+  }
+
+  /** Repaint for another list of points (by identity) or another colour. */
+  shouldRepaint(old: _TrendPainter): boolean {
+    return old.points !== this.points || old.lineColor !== this.lineColor;
+  }
+
+  paint(canvas: TrendCanvas, width: number, height: number): void {
+    const right = width - PLOT_RIGHT_GAP;
+    const plotWidth = width - PLOT_LEFT - PLOT_RIGHT_GAP;
+    const plotHeight = height - PLOT_TOP - PLOT_BOTTOM_GAP;
+    const n = this.values.length;
+    const y = (v: number) => PLOT_TOP + plotHeight * (1 - Math.min(100, Math.max(0, v)) / 100);
+    const x = (i: number) =>
+      n >= 2 ? PLOT_LEFT + (plotWidth * i) / (n - 1) : PLOT_LEFT + plotWidth / 2;
+
+    canvas.strokeStyle = GRID_COLOR;
+    canvas.lineWidth = 1;
+    for (const level of GRID_LEVELS) {
+      canvas.beginPath();
+      canvas.moveTo(PLOT_LEFT, y(level));
+      canvas.lineTo(right, y(level));
+      canvas.stroke();
+      _text(canvas, `${level}%`, 0, y(level) - 6, { align: 'left' });
+    }
+
+    if (n >= 2) {
+      canvas.beginPath();
+      for (let i = 0; i < n; i++) {
+        if (i === 0) canvas.moveTo(x(0), y(this.values[0]!));
+        else canvas.lineTo(x(i), y(this.values[i]!));
+      }
+      canvas.strokeStyle = this.lineColor;
+      canvas.lineWidth = 2.5;
+      canvas.lineCap = 'round';
+      canvas.lineJoin = 'round';
+      canvas.stroke();
+    }
+
+    for (let i = 0; i < n; i++) {
+      const v = this.values[i]!;
+      canvas.beginPath();
+      canvas.arc(x(i), y(v), 4, 0, 2 * Math.PI);
+      canvas.fillStyle = this.lineColor;
+      canvas.fill();
+      canvas.beginPath();
+      canvas.arc(x(i), y(v), 5.5, 0, 2 * Math.PI);
+      canvas.strokeStyle = '#ffffff';
+      canvas.lineWidth = 2;
+      canvas.stroke();
+      if (n <= LABEL_ALL_MAX || i === 0 || i === n - 1) {
+        _text(canvas, _fmt(v), x(i), y(v) - 21, { style: VALUE_STYLE });
+      }
+    }
+
+    if (n === 0) return;
+    const dateTop = height - 18;
+    _text(canvas, _shortDate(this.points[0]!.examDate), PLOT_LEFT, dateTop, { align: 'left' });
+    if (n >= 3) {
+      const mid = Math.floor(n / 2);
+      _text(canvas, _shortDate(this.points[mid]!.examDate), x(mid), dateTop);
+    }
+    if (n >= 2) {
+      _text(canvas, _shortDate(this.points[n - 1]!.examDate), right, dateTop, { align: 'right' });
+    }
+  }
+}

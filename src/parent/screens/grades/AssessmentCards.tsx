@@ -1,0 +1,184 @@
+import { checkmarkCircle, ellipsisVertical, heart } from 'ionicons/icons';
+import type {
+  AcademicAssessment,
+  AssessmentPeriod,
+  WellbeingAssessment,
+} from '../../../core/api/progress.ts';
+import { WELLBEING_ACK_ANSWERS, WELLBEING_ACK_PENDING } from '../../../core/api/protocol.ts';
+import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { openDialog } from '../../../core/ui/dialogs.tsx';
+import { Icon } from '../../../core/ui/Icon.tsx';
+
+export const ACK_LABELS: Record<(typeof WELLBEING_ACK_ANSWERS)[number], string> = {
+  acknowledged: trKey('已关注'),
+  not_needed: trKey('无需跟进'),
+};
+
+const listSeparator = () => tr('、');
+
+/** "参考学习记录：数学（学习记录 3, 5）"; undefined without subjects. */
+export function evidenceLine(a: AcademicAssessment): string | undefined {
+  if (a.subjects.length === 0) return undefined;
+  const subjects = a.subjects.map((s) =>
+    tr('{0}（学习记录 {1}）', [trMessage(s.subject), s.evidenceConversationIds.join(', ')]),
+  );
+  return tr('参考学习记录：{0}', [subjects.join(listSeparator())]);
+}
+
+export function recommendationsLine(a: AcademicAssessment): string {
+  return a.recommendations === null
+    ? tr('暂无建议')
+    : a.recommendations.map((r) => trMessage(r)).join(', ');
+}
+
+/** The latest academic assessment of this visit. */
+export function AcademicAssessmentCard({ assessment }: { assessment: AcademicAssessment }) {
+  const evidence = evidenceLine(assessment);
+  return (
+    <section className="velmo-card assessment-card assessment-academic" aria-label={tr('学业评估')}>
+      <h2 className="assessment-title">{tr('学业评估')}</h2>
+      <p className="assessment-text" dir="auto">
+        {recommendationsLine(assessment)}
+      </p>
+      {evidence !== undefined && (
+        <p className="assessment-text" dir="auto">
+          {evidence}
+        </p>
+      )}
+      <p className="assessment-note">{tr('AI 辅助估计，不是学校成绩或诊断。')}</p>
+    </section>
+  );
+}
+
+function periodText(period: AssessmentPeriod | null, model: string | null): string {
+  return tr('{0} 至 {1} · {2}', [period?.from ?? '-', period?.to ?? '-', model ?? '']);
+}
+
+export function AcademicHistoryCard({
+  assessments,
+}: {
+  assessments: readonly AcademicAssessment[];
+}) {
+  if (assessments.length === 0) return null;
+  return (
+    <details className="velmo-card assessment-card assessment-history">
+      <summary>{tr('学业评估历史（{0}）', [String(assessments.length)])}</summary>
+      <ul className="assessment-items">
+        {assessments.map((a) => (
+          <li key={a.assessmentId} className="assessment-item">
+            <span className="assessment-item-title">
+              <bdi>{periodText(a.period, a.model)}</bdi>
+            </span>
+            <span className="assessment-item-text" dir="auto">
+              {a.subjects.length
+                ? a.subjects.map((s) => trMessage(s.subject)).join(listSeparator())
+                : tr('暂无识别到学科主题')}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </details>
+  );
+}
+
+function chooseAck(label: string): Promise<string | undefined> {
+  return openDialog<string>(
+    (close) => (
+      <div className="velmo-menu" role="menu">
+        {WELLBEING_ACK_ANSWERS.map((answer) => (
+          <button
+            key={answer}
+            type="button"
+            role="menuitem"
+            className="velmo-menu-item"
+            onClick={() => close(answer)}
+          >
+            {tr(ACK_LABELS[answer])}
+          </button>
+        ))}
+      </div>
+    ),
+    { placement: 'menu', label },
+  );
+}
+
+export interface WellbeingCardProps {
+  assessment: WellbeingAssessment;
+  onAnswered: (assessment: WellbeingAssessment, answer: string) => void;
+}
+
+export function WellbeingCard({ assessment: a, onAnswered }: WellbeingCardProps) {
+  const summaries = a.signals.map((s) => trMessage(s.summary)).join(listSeparator());
+  const pending = a.ackStatus === WELLBEING_ACK_PENDING;
+  const title = tr('身心状态关注提示');
+  return (
+    <section className="velmo-card assessment-card assessment-wellbeing" aria-label={title}>
+      <div className="assessment-wellbeing-row">
+        <details className="assessment-wellbeing-details">
+          <summary>
+            <Icon icon={heart} className="assessment-heart" aria-hidden="true" />
+            <span className="assessment-summary-text">
+              <span className="assessment-item-title">{title}</span>
+              <span className="assessment-item-text" dir="auto">
+                {summaries || tr('暂未发现需要关注的表达')}
+              </span>
+            </span>
+          </summary>
+          <div className="assessment-wellbeing-body">
+            <p className="assessment-text">
+              <bdi>
+                {tr('时间范围：{0} 至 {1} · 模型 {2}', [
+                  a.period?.from ?? '-',
+                  a.period?.to ?? '-',
+                  a.model ?? '-',
+                ])}
+              </bdi>
+            </p>
+            <ul className="assessment-items">
+              {a.signals.map((s, i) => (
+                <li key={i} className="assessment-item">
+                  <span className="assessment-item-title" dir="auto">
+                    {`${trMessage(s.type)} · ${trMessage(s.level)}`}
+                  </span>
+                  {s.evidence.length ? (
+                    s.evidence.map((excerpt, j) => (
+                      <span key={j} className="assessment-excerpt" dir="auto">
+                        {excerpt ?? ''}
+                      </span>
+                    ))
+                  ) : (
+                    <span className="assessment-item-text">{tr('暂无原文证据')}</span>
+                  )}
+                </li>
+              ))}
+            </ul>
+            <p className="assessment-note" dir="auto">
+              {a.disclaimer !== null
+                ? trMessage(a.disclaimer)
+                : tr('这不是医疗诊断，请结合实际沟通判断。')}
+            </p>
+          </div>
+        </details>
+        {pending ? (
+          <button
+            type="button"
+            className="velmo-icon-button assessment-ack"
+            aria-label={tr('标记处理结果')}
+            title={tr('标记处理结果')}
+            onClick={() =>
+              void chooseAck(tr('标记处理结果')).then((answer) => {
+                if (answer) onAnswered(a, answer);
+              })
+            }
+          >
+            <Icon icon={ellipsisVertical} aria-hidden="true" />
+          </button>
+        ) : (
+          <span className="assessment-acked" role="img" aria-label={tr('已处理')}>
+            <Icon icon={checkmarkCircle} aria-hidden="true" />
+          </span>
+        )}
+      </div>
+    </section>
+  );
+}

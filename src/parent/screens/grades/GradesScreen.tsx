@@ -1,0 +1,425 @@
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { add, analyticsOutline, heartOutline } from 'ionicons/icons';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { Api } from '../../../core/api/Api.ts';
+import { ApiException } from '../../../core/api/ApiException.ts';
+import type {
+  AcademicAssessment,
+  Grade,
+  GradeTrend,
+  WellbeingAssessment,
+} from '../../../core/api/progress.ts';
+import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { useLanguage } from '../../../core/i18n/useLanguage.ts';
+import { usePage } from '../../../core/navigation/Navigator.tsx';
+import { Button } from '../../../core/ui/Button.tsx';
+import { failureText } from '../../../core/ui/failureText.ts';
+import { LoadGate } from '../../../core/ui/LoadGate.tsx';
+import { showNotice } from '../../../core/ui/notices.tsx';
+import { PageHeader } from '../../../core/ui/PageHeader.tsx';
+import { chooseAssessmentRange } from '../../../core/ui/progress/chooseAssessmentRange.tsx';
+import { GradeTrendCard, trendFromDate } from '../../../core/ui/progress/GradeTrendCard.tsx';
+import { useAction } from '../../../core/ui/useAction.ts';
+import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
+import { useStillShown } from '../../../core/ui/useStillShown.ts';
+import { AcademicAssessmentCard, AcademicHistoryCard, WellbeingCard } from './AssessmentCards.tsx';
+import { openGradeForm } from './GradeFormDialog.tsx';
+import {
+  _subjects,
+  _typeLabel,
+  chooseSubject,
+  gradeBody,
+  type SubjectSelection,
+} from './gradeRules.ts';
+import { gradeHeadline, openGradeActions, openGradeHistory } from './GradeSheets.tsx';
+import './gradesScreen.css';
+
+export interface GradesScreenProps {
+  studentId: number;
+  nickname: string;
+}
+
+interface Loaded {
+  grades: Grade[];
+  academic: AcademicAssessment[];
+  wellbeing: WellbeingAssessment[];
+}
+
+type Kind = 'academic' | 'wellbeing';
+
+/** One child's grades: records with their history, the trend, and the assessments. */
+export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
+  useLanguage();
+  const page = usePage();
+  const stillShown = useStillShown();
+  const [showDeleted, setShowDeleted] = useState(false);
+  const [loaded, setLoaded] = useState<Loaded>();
+  const [selection, setSelection] = useState<SubjectSelection>({
+    subject: undefined,
+    chosen: false,
+  });
+  const [trendRange, setTrendRange] = useState<number>();
+  const [trend, setTrend] = useState<GradeTrend>();
+  const [trendLoading, setTrendLoading] = useState(false);
+  const [latestAcademic, setLatestAcademic] = useState<AcademicAssessment>();
+  const [running, setRunning] = useState<Kind>();
+  const runningNow = useRef<Kind>(undefined);
+  const change = useAction();
+  const latest = useRef({ selection, trendRange });
+  latest.current = { selection, trendRange };
+  const reloadRef = useRef<() => Promise<boolean>>(() => Promise.resolve(false));
+  const trendGeneration = useRef(0);
+
+  const _loadTrend = useCallback(
+    async (subject: string | undefined, range: number | undefined) => {
+      // Only the latest choice applies its answer.
+      const mine = ++trendGeneration.current;
+      const current = () => stillShown() && trendGeneration.current === mine;
+      setTrendLoading(true);
+      try {
+        const answer = await Api.I.parentGradeTrend(studentId, trendFromDate(range), subject);
+        if (current()) setTrend(answer);
+      } catch (e) {
+        if (current() && !(e instanceof ApiException && e.statusCode === 401)) {
+          showNotice(failureText(e, tr('趋势加载失败，请重试')));
+        }
+      } finally {
+        if (current()) setTrendLoading(false);
+      }
+    },
+    [studentId, stillShown],
+  );
+
+  const _loaded = useCallback(
+    (data: Loaded) => {
+      const next = chooseSubject(latest.current.selection, data.grades);
+      setSelection(next);
+      setLoaded(data);
+      setTrend(undefined);
+      if (data.grades.length > 0) void _loadTrend(next.subject, latest.current.trendRange);
+      else ++trendGeneration.current;
+    },
+    [_loadTrend],
+  );
+
+  const _trendChosen = (subject: string | undefined, range: number | undefined) => {
+    setSelection((s) => ({ ...s, subject }));
+    setTrendRange(range);
+    setTrend(undefined);
+    void _loadTrend(subject, range);
+  };
+
+  const _changeGrade = (call: () => Promise<unknown>, doneText: string) =>
+    change.run(
+      async (shown) => {
+        await call();
+        if (shown()) await reloadRef.current();
+      },
+      { progress: tr('正在处理成绩…'), done: doneText, failure: tr('操作失败，请检查网络后重试') },
+    );
+
+  const _addOrEdit = async (grade?: Grade) => {
+    const values = await openGradeForm(grade);
+    if (!values || !stillShown()) return;
+    const body = gradeBody(values, grade === undefined);
+    await (grade
+      ? _changeGrade(() => Api.I.editParentGrade(studentId, grade.id, body), tr('成绩已保存'))
+      : _changeGrade(() => Api.I.addParentGrade(studentId, body), tr('成绩已添加')));
+  };
+
+  const _showHistory = async (grade: Grade) => {
+    try {
+      const entries = await Api.I.parentGradeHistory(studentId, grade.id);
+      if (stillShown()) void openGradeHistory(entries, trMessage);
+    } catch (e) {
+      if (stillShown() && !(e instanceof ApiException && e.statusCode === 401)) {
+        showNotice(failureText(e, tr('修改历史加载失败，请重试')));
+      }
+    }
+  };
+
+  const _openGrade = async (grade: Grade) => {
+    const action = await openGradeActions(grade);
+    if (!stillShown()) return;
+    if (action === 'edit') await _addOrEdit(grade);
+    else if (action === 'history') await _showHistory(grade);
+    else if (action === 'delete') {
+      await _changeGrade(
+        () => Api.I.deleteParentGrade(studentId, grade.id),
+        tr('成绩已删除，可在“显示已删除成绩”中恢复'),
+      );
+    } else if (action === 'restore') {
+      await _changeGrade(() => Api.I.restoreParentGrade(studentId, grade.id), tr('成绩已恢复'));
+    }
+  };
+
+  const _runAssessment = async <A,>(
+    kind: Kind,
+    make: (from: string, to: string) => Promise<A>,
+    apply: (result: A) => void,
+    doneText: string,
+    failure: string,
+  ) => {
+    if (runningNow.current) return;
+    const range = await chooseAssessmentRange();
+    if (!range || !stillShown() || runningNow.current) return;
+    runningNow.current = kind;
+    setRunning(kind);
+    try {
+      const result = await make(range.from, range.to);
+      if (!stillShown()) return;
+      apply(result);
+      showNotice(doneText);
+    } catch (e) {
+      if (stillShown() && !(e instanceof ApiException && e.statusCode === 401)) {
+        showNotice(failureText(e, failure));
+      }
+    } finally {
+      runningNow.current = undefined;
+      if (stillShown()) setRunning(undefined);
+    }
+  };
+
+  const _assess = () =>
+    _runAssessment(
+      'academic',
+      (from, to) => Api.I.parentAcademicAssessment(studentId, from, to),
+      (result) => {
+        setLatestAcademic(result);
+        setLoaded(
+          (l) =>
+            l && {
+              ...l,
+              academic: [
+                result,
+                ...l.academic.filter((a) => a.assessmentId !== result.assessmentId),
+              ],
+            },
+        );
+      },
+      tr('学业评估已更新'),
+      tr('学业评估失败，请检查网络后重试'),
+    );
+
+  const _runWellbeing = () =>
+    _runAssessment(
+      'wellbeing',
+      (from, to) => Api.I.parentWellbeingAssessment(studentId, from, to),
+      (result) => setLoaded((l) => l && { ...l, wellbeing: [result, ...l.wellbeing] }),
+      tr('身心状态关注结果已更新'),
+      tr('生成失败，请检查网络后重试'),
+    );
+
+  const _acknowledge = (assessment: WellbeingAssessment, answer: string) => {
+    Api.I.ackWellbeingAssessment(assessment.assessmentId, answer).then(
+      () => {
+        if (stillShown()) void reloadRef.current();
+      },
+      () => {},
+    );
+  };
+
+  const _toggleDeleted = (show: boolean) => {
+    setShowDeleted(show);
+    setLoaded(undefined);
+  };
+
+  const grades = loaded?.grades ?? [];
+  const subjects = _subjects(grades);
+  const listed =
+    selection.subject === undefined
+      ? grades
+      : grades.filter((g) => g.subject === selection.subject);
+
+  return (
+    <IonPage>
+      <PageHeader title={tr('{0} · 成绩与成长', [nickname])} onBack={() => page.close()} />
+      <IonContent className="grades-content">
+        <GradesLoad
+          key={String(showDeleted)}
+          studentId={studentId}
+          includeDeleted={showDeleted}
+          onLoaded={_loaded}
+          reloadRef={reloadRef}
+        >
+          {loaded && (
+            <div className="grades-list">
+              <div className="grades-assess-buttons">
+                <AssessButton
+                  icon={analyticsOutline}
+                  label={tr('学业评估')}
+                  busy={running === 'academic'}
+                  disabled={running !== undefined}
+                  onClick={() => void _assess()}
+                />
+                <AssessButton
+                  icon={heartOutline}
+                  label={tr('身心状态关注')}
+                  busy={running === 'wellbeing'}
+                  disabled={running !== undefined}
+                  onClick={() => void _runWellbeing()}
+                />
+              </div>
+              {trendLoading && (
+                <div className="grades-progress" role="progressbar" aria-label={tr('加载中…')} />
+              )}
+              {grades.length > 0 && (
+                <GradeTrendCard
+                  trend={trend}
+                  subjects={subjects}
+                  subject={selection.subject}
+                  range={trendRange}
+                  onChanged={_trendChosen}
+                />
+              )}
+              {latestAcademic && <AcademicAssessmentCard assessment={latestAcademic} />}
+              <AcademicHistoryCard assessments={loaded.academic} />
+              {loaded.wellbeing.map((w, i) => (
+                <WellbeingCard
+                  key={`${w.assessmentId}-${i}`}
+                  assessment={w}
+                  onAnswered={_acknowledge}
+                />
+              ))}
+              {grades.length === 0 && (
+                <div className="velmo-card grades-empty">
+                  <p className="grades-empty-title">{tr('还没有成绩记录')}</p>
+                  <p className="grades-empty-text">{tr('添加成绩后即可查看趋势')}</p>
+                </div>
+              )}
+              <details className="velmo-card grades-options">
+                <summary>{tr('成绩显示选项')}</summary>
+                <label className="grades-switch">
+                  <span>{tr('显示已删除成绩')}</span>
+                  <input
+                    type="checkbox"
+                    role="switch"
+                    checked={showDeleted}
+                    onChange={(e) => _toggleDeleted(e.target.checked)}
+                  />
+                </label>
+              </details>
+              <GradeList grades={listed} onOpen={(g) => void _openGrade(g)} />
+            </div>
+          )}
+        </GradesLoad>
+        <div slot="fixed" className="grades-fab">
+          <Button
+            variant="filled"
+            icon={add}
+            disabled={change.busy}
+            onClick={() => void _addOrEdit()}
+          >
+            {tr('新增成绩')}
+          </Button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function AssessButton({
+  icon,
+  label,
+  busy,
+  disabled,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  busy: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="tonal" icon={icon} busy={busy} disabled={disabled} onClick={onClick}>
+      {busy ? tr('处理中…') : label}
+    </Button>
+  );
+}
+
+/** The load of the page, started again from nothing when the deleted-grades switch changes. */
+function GradesLoad({
+  studentId,
+  includeDeleted,
+  onLoaded,
+  reloadRef,
+  children,
+}: {
+  studentId: number;
+  includeDeleted: boolean;
+  onLoaded: (data: Loaded) => void;
+  reloadRef: RefObject<() => Promise<boolean>>;
+  children: ReactNode;
+}) {
+  const shown = useRef(false);
+  const load = useScreenLoad(
+    async () => {
+      const [grades, academic, wellbeing] = await Promise.all([
+        Api.I.parentGrades(studentId, includeDeleted),
+        Api.I.parentAcademicAssessments(studentId),
+        Api.I.parentWellbeingAssessments(studentId),
+      ]);
+      return { grades, academic, wellbeing };
+    },
+    {
+      // Read when a load fails: a page that shows grades keeps them and says so in a notice.
+      get failure() {
+        return shown.current
+          ? tr('刷新失败，请检查网络后重试')
+          : tr('学习记录加载失败，请检查网络后重试');
+      },
+    },
+  );
+  shown.current = load.data !== undefined;
+  reloadRef.current = load.reload;
+  useLayoutEffect(() => {
+    if (load.data) onLoaded(load.data);
+  }, [load.data, onLoaded]);
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        disabled={load.data === undefined}
+        onIonRefresh={(e) => void load.reload().finally(() => e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <LoadGate load={load}>{() => children}</LoadGate>
+    </>
+  );
+}
+
+function GradeList({ grades, onOpen }: { grades: readonly Grade[]; onOpen: (g: Grade) => void }) {
+  return (
+    <ul className="grades-records" aria-label={tr('成绩记录')}>
+      {grades.map((g) => (
+        <li key={g.id}>
+          <button
+            type="button"
+            className="velmo-card grade-record"
+            aria-label={gradeHeadline(g)}
+            onClick={() => onOpen(g)}
+          >
+            <span className="grade-record-text">
+              <span className="grade-record-title">
+                <bdi>{g.subject ?? ''}</bdi> · <bdi>{g.title ?? ''}</bdi>
+              </span>
+              <span className="grade-record-meta">
+                {g.examDate ?? ''} · <bdi>{g.term ?? ''}</bdi> · {_typeLabel(g.gradeType)}
+              </span>
+            </span>
+            <span className="grade-record-score">{`${g.score}/${g.maxScore}`}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
