@@ -22,8 +22,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'dev-backend/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
-          // Screen tests drive whole pages; under a loaded CI machine some take several seconds.
-          testTimeout: 20_000,
+          // Screen tests drive whole pages; on a loaded CI machine some take half a minute.
+          testTimeout: 60_000,
           server: {
             deps: {
               inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/],

@@ -370,6 +370,30 @@ describe('the guardian', () => {
     expect(view.nav.current!.depth).toBe(1);
   });
 
+  it('stays signed in with 退出失败，请重试 when the stored token cannot be cleared', async () => {
+    const user = userEvent.setup();
+    http.on('POST', '/auth/logout', { json: {} });
+    serveHome(http);
+    await openHome();
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    fake.secure.failing = ['set', 'remove'];
+    try {
+      await user.click(screen.getByRole('button', { name: '退出登录' }));
+      await user.click(
+        within(await screen.findByRole('dialog', { name: '退出登录？' })).getByRole('button', {
+          name: '退出',
+        }),
+      );
+      await waitFor(() => expect(currentNotice()).toBe('退出失败，请重试'));
+      expect(screen.getByRole('button', { name: '退出登录' })).toHaveProperty('disabled', false);
+      expect(screen.queryByText('短信验证码登录')).toBeNull();
+      expect(Api.I.token).toBe('tok');
+      expect(fake.secure.data.get('token')).toBe('tok');
+    } finally {
+      fake.secure.failing = false;
+    }
+  });
+
   it('disables both account buttons while signing out', async () => {
     const user = userEvent.setup();
     const leaving = http.hold('POST', '/auth/logout');
