@@ -211,7 +211,7 @@ export class ApiCore {
   }
 
   /** The answer as any JSON value. */
-  _sendRaw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  async _sendRaw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     return this._requestRaw(method, path, body);
   }
 
