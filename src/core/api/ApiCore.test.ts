@@ -233,7 +233,22 @@ describe('decoding answers', () => {
     stubFetch(() => reply(status, text));
     const failure = await api._send('GET', '/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
-    expect(failure).toMatchObject({ statusCode: status, detail, message: detail });
+    expect(failure).toMatchObject({ statusCode: status, detail });
+  });
+
+  it.each([
+    ['{"detail":"没有空余席位"}', '没有空余席位'],
+    ['{"detail":{"count":2}}', '{count: 2}'],
+    // A list of refused members reads as a sentence about the first.
+    ['{"detail":[{"loc":["body","phone"],"msg":"x"}]}', '手机号格式不正确'],
+    [
+      '{"detail":[{"type":"missing","loc":["body","sms_code"],"msg":"Field required"}]}',
+      '短信验证码不能为空',
+    ],
+  ])('the message of %s is %j', async (text, message) => {
+    stubFetch(() => reply(422, text));
+    const failure = await api._send('GET', '/x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message });
   });
 
   it.each([

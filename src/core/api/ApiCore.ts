@@ -7,6 +7,7 @@ import {
   printDetail,
   ResponseFormatError,
 } from './ApiException.ts';
+import { fieldProblems } from './fieldProblems.ts';
 
 export type JsonObject = Record<string, unknown>;
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -200,6 +201,7 @@ export class ApiCore {
     throw new ApiException(
       status,
       detail == null ? tr('请求失败') : typeof detail === 'string' ? detail : printDetail(detail),
+      fieldProblems(detail),
     );
   }
 

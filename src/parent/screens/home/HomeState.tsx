@@ -1,7 +1,7 @@
 import { Api } from '../../../core/api/Api.ts';
 import type { JsonObject } from '../../../core/api/ApiCore.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import type { PageHandle } from '../../../core/navigation/Navigator.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
 import { failureText } from '../../../core/ui/failureText.ts';
@@ -174,7 +174,7 @@ export class HomeState {
     if (error instanceof ApiException && error.statusCode === 401) return;
     this._showLoadError(
       error instanceof ApiException
-        ? tr('加载失败：{0}', [trMessage(error.detail)])
+        ? tr('加载失败：{0}', [error.message])
         : tr('加载失败，请检查网络后重试'),
     );
   }
@@ -273,7 +273,7 @@ export class HomeState {
       if (!(e instanceof ApiException)) {
         showNotice(tr('添加孩子失败，请检查网络后重试'));
       } else if (e.statusCode !== 409) {
-        showNotice(trMessage(e.detail));
+        showNotice(e.message);
       } else {
         const buy = await confirmDialog({
           title: tr('需要增加孩子名额'),
@@ -329,8 +329,8 @@ export class HomeState {
       if (e instanceof ApiException) {
         showNotice(
           seatBought
-            ? tr('名额已增加，但添加孩子失败：{0}。请重试添加孩子', [trMessage(e.detail)])
-            : trMessage(e.detail),
+            ? tr('名额已增加，但添加孩子失败：{0}。请重试添加孩子', [e.message])
+            : e.message,
         );
       } else {
         showNotice(

@@ -117,6 +117,11 @@ describe('adding a child', () => {
 
   it.each<[string, Reply, string]>([
     ['a refusal', { status: 422, json: { detail: 'Nickname too long' } }, 'Nickname too long'],
+    [
+      'a refusal with a list detail',
+      { status: 422, json: { detail: [{ loc: ['body', 'nickname'], msg: 'x', type: 'missing' }] } },
+      '昵称不能为空',
+    ],
     ['no network', offline, '添加孩子失败，请检查网络后重试'],
   ])('reports %s', async (_, reply, notice) => {
     http.on('POST', '/parent/students', reply);
@@ -210,6 +215,43 @@ describe('changing a child', () => {
     await waitFor(() => expect(currentNotice()).toBe('已改名为 小明'));
     expect(http.sent('PUT', '/parent/students/1/nickname')[0]!.body).toEqual({ nickname: '小明' });
     await waitFor(() => expect(familyLoads()).toBe(2));
+  });
+
+  it('counts a nickname as the guardian sees it: 26 flags fit, a 51st character does not', async () => {
+    http.on('PUT', '/parent/students/1/nickname', { json: {} });
+    const user = await openHome();
+    await user.click((await openDetails(user, '小明')).getByRole('button', { name: '改名' }));
+    const rename = within(await dialog('修改昵称'));
+    const field = rename.getByLabelText('昵称');
+    fireEvent.change(field, { target: { value: '🇨🇳'.repeat(26) } });
+    expect(rename.getByText('26/50')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '字'.repeat(51) } });
+    expect(field).toHaveProperty('value', '字'.repeat(50));
+    fireEvent.change(field, { target: { value: '🇨🇳'.repeat(26) } });
+    await user.click(rename.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(http.sent('PUT', '/parent/students/1/nickname')).toHaveLength(1));
+    expect(http.sent('PUT', '/parent/students/1/nickname')[0]!.body).toEqual({
+      nickname: '🇨🇳'.repeat(26),
+    });
+  });
+
+  it('shows a refused nickname as a sentence, not as the list the server sent', async () => {
+    http.on('PUT', '/parent/students/1/nickname', {
+      status: 422,
+      json: {
+        detail: [
+          {
+            loc: ['body', 'nickname'],
+            msg: 'String should have at most 50 characters',
+            type: 'string_too_long',
+          },
+        ],
+      },
+    });
+    const user = await openHome();
+    await user.click((await openDetails(user, '小明')).getByRole('button', { name: '改名' }));
+    await user.click(within(await dialog('修改昵称')).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(currentNotice()).toBe('昵称过长，最多 50 个字'));
   });
 
   it('sets another grade band with its notice', async () => {

@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { config } from '../../../config.ts';
 import { Api } from '../../../core/api/Api.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { LanguageButton } from '../../../core/i18n/LanguageButton.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
@@ -193,7 +193,7 @@ export function PhoneLoginScreen() {
             ? tr('短信验证码错误，请检查后重试')
             : e.statusCode === 422
               ? tr('提交的信息格式不正确，请检查后重试')
-              : trMessage(e.detail),
+              : e.message,
         );
       } else {
         _showError(tr('连接失败，请检查网络或稍后重试'));
