@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
+import { zoneNamesPlugin } from './scripts/zoneNames.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), zoneNamesPlugin()],
   define: settingsDefine(readBuildSettings({ release: false, apiBase: 'https://api.test.velmo' })),
   resolve: {
     // The node build of @lit/react breaks Ionic's event wiring under jsdom.
