@@ -43,7 +43,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [react(), contentSecurityPolicy(settings.apiBase), zoneNamesPlugin()],
     define: settingsDefine(settings),
-    server: { port: Number(process.env.PORT ?? 5173), strictPort: false },
+    // PORT is the development backend's; the app's own port is APP_PORT, as with npm start.
+    server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
     build: {
       target: 'es2022',
       sourcemap: false,
