@@ -8,6 +8,7 @@ import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.
 import { installFakeFetch, type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
 import { renderPage } from '../../../../test/renderApp.tsx';
+import { wholeText } from '../../../../test/textMatch.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 
 let fake: FakePlatform;
@@ -68,7 +69,7 @@ describe('SMS sign-in', () => {
       code: code.length < 6 ? ` ${code}` : code,
     });
     await user.click(screen.getByRole('button', { name: '登录或注册' }));
-    await screen.findByText('妈妈，你好');
+    await screen.findByText(wholeText('妈妈，你好'));
     const [sent] = http.sent('POST', '/auth/guardian/register');
     expect(sent!.body).toMatchObject({ phone: '13800138000', sms_code: code, nickname: '妈妈' });
     expect(Api.I.token).toBe('tok-1');
@@ -140,7 +141,7 @@ describe('after a failed try', () => {
     await user.clear(field('短信验证码'));
     await fill({ name: '妈妈', code: '1234' });
     await user.click(screen.getByRole('button', { name: '登录或注册' }));
-    await screen.findByText('妈妈，你好');
+    await screen.findByText(wholeText('妈妈，你好'));
     expect(currentNotice()).toBeNull();
   });
 });
@@ -191,7 +192,7 @@ describe('one-tap sign-in', () => {
     http.on('POST', '/auth/guardian/one-tap', { json: { token: 'tok-2' } });
     http.on('GET', '/parent/family', { json: { guardian: { nickname: '家长' }, students: [] } });
     renderPage(() => <LoginScreen />);
-    await screen.findByText('家长，你好');
+    await screen.findByText(wholeText('家长，你好'));
     const [sent] = http.sent('POST', '/auth/guardian/one-tap');
     expect(sent!.body).toMatchObject({ access_token: 'carrier-token', nickname: '家长' });
     expect(sent!.body).toHaveProperty('registration_device.platform', 'android');
