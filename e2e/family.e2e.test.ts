@@ -171,3 +171,35 @@ describe('the demo family', () => {
     }
   });
 });
+
+/** The element's height in lines of its own line height, and whether its text is cut. */
+function lineCount(el: Element) {
+  return {
+    lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+    cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+  };
+}
+
+describe('long names', () => {
+  it('keep to one line on the card and to two in a dialog title', async () => {
+    const { page } = await openPhone(browser());
+    const long = '长'.repeat(50);
+    await registerFamily(page, '赵妈妈');
+    await page.getByRole('button', { name: '添加孩子' }).first().click();
+    await dialog(page).getByLabel('昵称', { exact: true }).fill(long);
+    await dialog(page).getByRole('button', { name: '继续' }).click();
+    await dialog(page).getByRole('button', { name: '保存并继续' }).click();
+    await dialog(page).getByText('10 分钟内在学生端扫描，或输入以下绑定码').waitFor();
+    const title = await dialog(page).getByRole('heading', { level: 2 }).evaluate(lineCount);
+    expect(title.lines).toBeLessThan(2.1);
+    expect(title.cut).toBe(true);
+    await screenshot(page, 'dialog-bind-code-long-name-zh');
+    await dialog(page).getByRole('button', { name: '完成' }).click();
+    const card = page.getByRole('article', { name: long });
+    const cardTitle = await card.locator('.student-card-title').evaluate(lineCount);
+    expect(cardTitle.lines).toBeLessThan(1.1);
+    expect(cardTitle.cut).toBe(true);
+    await screenshot(page, 'home-long-name-zh');
+    await page.context().close();
+  });
+});
