@@ -12,9 +12,6 @@ setupIonicReact({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: false 
 // there, so their ceiling is far above any real wait.
 configure({ asyncUtilTimeout: 15_000 });
 
-// On a busy machine a page change (its code loads on demand) can take seconds: waits are for
-// the event, and these limits only end a test that would otherwise hang.
-configure({ asyncUtilTimeout: 15_000 });
 // A notice that goes by the clock could be gone before a slowed test reads it.
 noticeTiming.scale = 1_000;
 
