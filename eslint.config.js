@@ -52,6 +52,12 @@ export default tseslint.config(
     },
   },
   {
+    // Every backend operation fails through its promise, also for an argument it refuses.
+    files: ['src/core/api/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/promise-function-async': 'error' },
+  },
+  {
     // Server texts are never markup.
     files: ['src/**/*.tsx'],
     rules: {

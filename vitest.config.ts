@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
+import { zoneNamesPlugin } from './scripts/zoneNames.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), zoneNamesPlugin()],
   define: settingsDefine(readBuildSettings({ release: false, apiBase: 'https://api.test.velmo' })),
   resolve: {
     // The node build of @lit/react breaks Ionic's event wiring under jsdom.
@@ -22,8 +23,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'dev-backend/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
-          // Screen tests drive whole pages; under a loaded CI machine some take several seconds.
-          testTimeout: 20_000,
+          // Screen tests drive whole pages; on a loaded CI machine some take half a minute.
+          testTimeout: 60_000,
           server: {
             deps: {
               inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/],

@@ -61,11 +61,11 @@ describe('a new family', () => {
     await card.getByRole('button', { name: '改名' }).click();
     await dialog(page).getByLabel('昵称', { exact: true }).fill('小林林');
     await dialog(page).getByRole('button', { name: '保存' }).click();
-    await page.getByText('已改名为 小林林').waitFor();
+    await page.getByText('已改名为 \u2068小林林\u2069').waitFor();
     const renamed = page.getByRole('article', { name: '小林林' });
     await renamed.getByRole('button', { name: '改名' }).click();
     await dialog(page).getByRole('button', { name: '保存' }).click();
-    await page.getByText('已改名为 小林林').waitFor();
+    await page.getByText('已改名为 \u2068小林林\u2069').waitFor();
     await renamed.getByLabel('学段', { exact: true }).selectOption('16-18');
     await page.getByText(/学段已设为/).waitFor();
     await renamed.getByText(/16-18 岁/).waitFor();
@@ -91,7 +91,11 @@ describe('a new family', () => {
     await renamed.getByText('删除孩子').click();
     await screenshot(page, 'dialog-delete-child-zh');
     await dialog(page).getByRole('button', { name: '删除', exact: true }).click();
-    await page.getByText('已删除 小林林，学生端登录已失效').first().waitFor();
+    // The notice isolates the name; the server's notification writes it plainly.
+    await page
+      .getByText(/已删除 \u2068?小林林\u2069?，学生端登录已失效/)
+      .first()
+      .waitFor();
     await page.getByText('添加孩子，开启学习陪伴').first().waitFor();
     await page.getByText('一起陪伴 0 个孩子的学习与成长').waitFor();
     await screenshot(page, 'home-after-delete-zh');
@@ -165,5 +169,37 @@ describe('the demo family', () => {
       }
       await page.context().close();
     }
+  });
+});
+
+/** The element's height in lines of its own line height, and whether its text is cut. */
+function lineCount(el: Element) {
+  return {
+    lines: el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+    cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+  };
+}
+
+describe('long names', () => {
+  it('keep to one line on the card and to two in a dialog title', async () => {
+    const { page } = await openPhone(browser());
+    const long = '长'.repeat(50);
+    await registerFamily(page, '赵妈妈');
+    await page.getByRole('button', { name: '添加孩子' }).first().click();
+    await dialog(page).getByLabel('昵称', { exact: true }).fill(long);
+    await dialog(page).getByRole('button', { name: '继续' }).click();
+    await dialog(page).getByRole('button', { name: '保存并继续' }).click();
+    await dialog(page).getByText('10 分钟内在学生端扫描，或输入以下绑定码').waitFor();
+    const title = await dialog(page).getByRole('heading', { level: 2 }).evaluate(lineCount);
+    expect(title.lines).toBeLessThan(2.1);
+    expect(title.cut).toBe(true);
+    await screenshot(page, 'dialog-bind-code-long-name-zh');
+    await dialog(page).getByRole('button', { name: '完成' }).click();
+    const card = page.getByRole('article', { name: long });
+    const cardTitle = await card.locator('.student-card-title').evaluate(lineCount);
+    expect(cardTitle.lines).toBeLessThan(1.1);
+    expect(cardTitle.cut).toBe(true);
+    await screenshot(page, 'home-long-name-zh');
+    await page.context().close();
   });
 });

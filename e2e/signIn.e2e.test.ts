@@ -114,9 +114,14 @@ describe('navigation', () => {
     await page.goBack();
     await signIn.waitFor();
 
-    // Forward reopens nothing.
+    // Forward reopens nothing: the app steps back off the entry it left.
+    await page.evaluate(() => {
+      const w = window as unknown as { pops: number };
+      w.pops = 0;
+      addEventListener('popstate', () => w.pops++);
+    });
     await page.goForward();
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { pops: number }).pops >= 2);
     expect(await page.getByLabel('账号').count()).toBe(0);
     expect(await signIn.isVisible()).toBe(true);
 

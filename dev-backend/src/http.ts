@@ -52,6 +52,15 @@ export function codePointLength(text: string): number {
   return [...text].length;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as people see them: a flag or a family emoji counts once, as the app's fields count. */
+export function graphemeLength(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
 /**
  * Reads the members of a request body (or query) and collects every problem before failing,
  * so one 422 names all of them. Readers return a placeholder on error; call done() before use.
@@ -108,11 +117,11 @@ export class InputReader {
     return value;
   }
 
-  /** A display name: trimmed, 1 to max code points. */
-  name(name: string, max = 50): string {
+  /** A display name: trimmed, 1 to max characters as `count` counts them (code points unless told). */
+  name(name: string, max = 50, count: (text: string) => number = codePointLength): string {
     const value = this.string(name).trim();
     if (!this.has(name) || typeof this.input[name] !== 'string') return value;
-    const length = codePointLength(value);
+    const length = count(value);
     if (length < 1) {
       this.fail([name], 'String should have at least 1 character', 'string_too_short');
     }

@@ -10,6 +10,7 @@ export {
   FORBIDDEN_WORDS_MAX,
   GRADE_BANDS,
   type GradeBand,
+  NICKNAME_MAX,
 } from '../../src/core/api/protocol.ts';
 
 export const MINUTE = 60_000;

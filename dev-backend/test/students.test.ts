@@ -50,6 +50,36 @@ describe('adding a child', () => {
   });
 });
 
+describe('child nicknames', () => {
+  // Counted as the app's fields count them: what the guardian sees as one character is one.
+  const family = '👨‍👩‍👧';
+  it.each([
+    ['50 Chinese characters', '字'.repeat(50), 200],
+    ['26 flags, 52 code points', '🇨🇳'.repeat(26), 200],
+    ['50 family emoji of 5 code points each', family.repeat(50), 200],
+    ['50 letters with combining accents', 'e\u0301'.repeat(50), 200],
+    ['51 characters', '字'.repeat(51), 422],
+    ['51 flags', '🇨🇳'.repeat(51), 422],
+    ['only blanks', '   ', 422],
+  ])('%s: adding and renaming both answer %i', async (_case, nickname, status) => {
+    const token = await demoToken(b);
+    const renamed = await call(b, 'PUT', '/parent/students/1/nickname', {
+      token,
+      body: { nickname },
+    });
+    expect(renamed.status).toBe(status);
+    await call(b, 'DELETE', '/parent/students/2', { token });
+    const added = await addChild(b, token, nickname);
+    expect(added.status).toBe(status);
+    if (status === 200) expect(added.body.nickname).toBe(nickname.trim());
+    else {
+      expect(added.body.detail).toEqual([
+        expect.objectContaining({ loc: ['body', 'nickname'], type: expect.any(String) }),
+      ]);
+    }
+  });
+});
+
 describe('fence settings', () => {
   const words = (n: number, length = 4) =>
     Array.from({ length: n }, (_, i) => String(i).padStart(length, 'x'));

@@ -61,6 +61,19 @@ it('signs out once and resets the stack once when three requests get 401 togethe
   expect(fake.secure.data.has('token')).toBe(false);
 });
 
+it('returns to sign-in after a 401 even when the store keeps the refused token', async () => {
+  await Api.I._saveToken('revoked');
+  http.on('GET', '/parent/family', { status: 401, json: { detail: 'Not authenticated' } });
+  fake.secure.failing = ['set', 'remove'];
+  try {
+    render(<ParentApp />);
+    await screen.findByText('短信验证码登录');
+    expect(Api.I.token).toBeUndefined();
+  } finally {
+    fake.secure.failing = false;
+  }
+});
+
 it('keeps the page stack and shows it again in the new language', async () => {
   await Api.I._saveToken(undefined);
   render(<ParentApp />);

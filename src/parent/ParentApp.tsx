@@ -19,7 +19,8 @@ export function ParentApp() {
     Api.onUnauthorized = async function _onSessionExpired() {
       if (expiring.current) return;
       expiring.current = true;
-      await Api.I.logout();
+      // The server has refused the token already: a stored copy that stays cannot sign in.
+      await Api.I.logout().catch(() => {});
       expiring.current = false;
       const nav = navigatorKey.current;
       if (nav) {

@@ -5,24 +5,28 @@ import { PlatformChannelError } from './channel.ts';
 import type { SharedFile } from './shareSheet.ts';
 import type { WechatPayRequest, WechatResponse, WechatSdk } from './wechatSdk.ts';
 
+type StoreCall = 'get' | 'set' | 'remove';
+
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  /** When set, every call rejects, as a store that cannot be used does. */
-  failing = false;
+  /** When true, every call rejects, as a store that cannot be used does; or only the calls named. */
+  failing: boolean | readonly StoreCall[] = false;
 
-  private check(): Promise<void> {
-    return this.failing ? Promise.reject(new Error('store unavailable')) : Promise.resolve();
+  private check(call: StoreCall): Promise<void> {
+    const fails =
+      this.failing === true || (Array.isArray(this.failing) && this.failing.includes(call));
+    return fails ? Promise.reject(new Error(`store cannot ${call}`)) : Promise.resolve();
   }
   async get(key: string) {
-    await this.check();
+    await this.check('get');
     return this.data.get(key);
   }
   async set(key: string, value: string) {
-    await this.check();
+    await this.check('set');
     this.data.set(key, value);
   }
   async remove(key: string) {
-    await this.check();
+    await this.check('remove');
     this.data.delete(key);
   }
 }

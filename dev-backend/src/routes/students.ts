@@ -1,6 +1,13 @@
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
-import { HttpError, notFound, pathId, readBody, type InputReader } from '../http.ts';
+import {
+  graphemeLength,
+  HttpError,
+  notFound,
+  pathId,
+  readBody,
+  type InputReader,
+} from '../http.ts';
 import {
   addNotification,
   deviceView,
@@ -10,6 +17,7 @@ import {
   FORBIDDEN_WORDS_MAX,
   GRADE_BANDS,
   iso,
+  NICKNAME_MAX,
   issueBindCode,
   studentView,
   usedSeats,
@@ -39,7 +47,7 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/parent/students', async (c) => {
     const body = await readBody(c);
-    const nickname = body.name('nickname');
+    const nickname = body.name('nickname', NICKNAME_MAX, graphemeLength);
     const gradeBand = body.choice('grade_band', GRADE_BANDS);
     const fence = fenceSettings(body);
     body.done();
@@ -78,7 +86,7 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
   app.put('/parent/students/:id/nickname', async (c) => {
     const id = pathId(c, 'id', 'student_id');
     const body = await readBody(c);
-    const nickname = body.name('nickname');
+    const nickname = body.name('nickname', NICKNAME_MAX, graphemeLength);
     body.done();
     findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
     db.prepare('UPDATE students SET nickname = ? WHERE id = ?').run(nickname, id);

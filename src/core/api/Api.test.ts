@@ -891,3 +891,39 @@ describe('other answer members', () => {
     },
   );
 });
+
+describe('refused arguments', () => {
+  it.each<[string, (a: Api) => Promise<unknown>]>([
+    ['a fractional child id', (a) => a.setStudentNickname(1.5, '小明')],
+    ['NaN as child id', (a) => a.studentDevices(Number.NaN)],
+    ['an unsafe integer', (a) => a.deleteStudent(2 ** 53)],
+    ['a fractional device id', (a) => a.revokeStudentDevice(1, 0.5)],
+    ['a fractional page', (a) => a.notifications(true, 1.5)],
+    ['an asset id that climbs out of its path', (a) => a.mediaImage('../parent/family')],
+    ['an empty asset id', (a) => a.mediaImage('')],
+    ['an asset id with an empty segment', (a) => a.mediaImage('img//x')],
+  ])('%s fails through the promise and sends nothing', async (_, call) => {
+    const { fetchMock } = answerWith(200, '{}');
+    let pending: Promise<unknown> | undefined;
+    expect(() => (pending = call(api))).not.toThrow();
+    expect(await failureOf(pending!)).toBeInstanceOf(TypeError);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('no operation throws before its promise exists, whatever it is given', async () => {
+    answerWith(200, '{}');
+    const operations = Object.getOwnPropertyNames(Api.prototype).filter(
+      (name) =>
+        name !== 'constructor' &&
+        typeof Object.getOwnPropertyDescriptor(Api.prototype, name)?.value === 'function',
+    );
+    expect(operations.length).toBeGreaterThan(50);
+    for (const name of operations) {
+      const op = (api as unknown as Record<string, (...args: unknown[]) => unknown>)[name]!;
+      let result: unknown;
+      expect(() => (result = op.call(api, Number.NaN, Number.NaN, Number.NaN)), name).not.toThrow();
+      expect(result, name).toBeInstanceOf(Promise);
+      await (result as Promise<unknown>).catch(() => {});
+    }
+  });
+});

@@ -36,11 +36,11 @@ export class Api extends ApiCore {
     super(options);
   }
 
-  installationId(): Promise<string> {
+  async installationId(): Promise<string> {
     return installationId();
   }
 
-  _registrationDevice(): Promise<Record<string, string>> {
+  async _registrationDevice(): Promise<Record<string, string>> {
     return registrationDevice();
   }
 
@@ -99,7 +99,7 @@ export class Api extends ApiCore {
     return answer;
   }
 
-  createStudent(
+  async createStudent(
     nickname: string,
     fenceLevel: string,
     forbiddenWords: readonly string[],
@@ -113,25 +113,25 @@ export class Api extends ApiCore {
     });
   }
 
-  setStudentNickname(studentId: number, nickname: string): Promise<JsonObject> {
+  async setStudentNickname(studentId: number, nickname: string): Promise<JsonObject> {
     return this._send('PUT', `/parent/students/${id(studentId)}/nickname`, { nickname });
   }
 
-  setGradeBand(studentId: number, gradeBand: string): Promise<JsonObject> {
+  async setGradeBand(studentId: number, gradeBand: string): Promise<JsonObject> {
     return this._send('PUT', `/parent/students/${id(studentId)}/grade-band`, {
       grade_band: gradeBand,
     });
   }
 
-  deleteStudent(studentId: number): Promise<JsonObject> {
+  async deleteStudent(studentId: number): Promise<JsonObject> {
     return this._send('DELETE', `/parent/students/${id(studentId)}`);
   }
 
-  createBindCode(studentId: number): Promise<JsonObject> {
+  async createBindCode(studentId: number): Promise<JsonObject> {
     return this._send('POST', '/bind/code', { purpose: 'rebind', target_student_id: studentId });
   }
 
-  updateStudentFenceSettings(
+  async updateStudentFenceSettings(
     studentId: number,
     fenceLevel: string,
     forbiddenWords: readonly string[],
@@ -142,11 +142,14 @@ export class Api extends ApiCore {
     });
   }
 
-  updateStudentLearningSettings(studentId: number, settings: JsonObject): Promise<JsonObject> {
+  async updateStudentLearningSettings(
+    studentId: number,
+    settings: JsonObject,
+  ): Promise<JsonObject> {
     return this._send('PUT', `/parent/students/${id(studentId)}/learning-settings`, settings);
   }
 
-  setGuardianNickname(nickname: string): Promise<JsonObject> {
+  async setGuardianNickname(nickname: string): Promise<JsonObject> {
     return this._send('PUT', '/parent/guardian/nickname', { nickname });
   }
 
@@ -155,48 +158,48 @@ export class Api extends ApiCore {
     FamilyTime.setZoneName(timezone);
   }
 
-  studentDevices(studentId: number): Promise<unknown[]> {
+  async studentDevices(studentId: number): Promise<unknown[]> {
     return this._sendList('GET', `/parent/students/${id(studentId)}/devices`);
   }
 
-  revokeStudentDevice(studentId: number, deviceId: number): Promise<JsonObject> {
+  async revokeStudentDevice(studentId: number, deviceId: number): Promise<JsonObject> {
     return this._send('POST', `/parent/students/${id(studentId)}/devices/${id(deviceId)}/revoke`);
   }
 
   // Supervision
 
-  studentSummary(studentId: number): Promise<JsonObject> {
+  async studentSummary(studentId: number): Promise<JsonObject> {
     return this._send('GET', `/parent/students/${id(studentId)}/summary`);
   }
 
-  studentUsage(studentId: number): Promise<JsonObject> {
+  async studentUsage(studentId: number): Promise<JsonObject> {
     return this._send('GET', `/parent/students/${id(studentId)}/usage`);
   }
 
-  conversations(studentId: number, status: string): Promise<unknown[]> {
+  async conversations(studentId: number, status: string): Promise<unknown[]> {
     return this._sendList(
       'GET',
       `/parent/students/${id(studentId)}/conversations?status=${q(status)}`,
     );
   }
 
-  searchConversations(studentId: number, query: string): Promise<unknown[]> {
+  async searchConversations(studentId: number, query: string): Promise<unknown[]> {
     return this._sendList('GET', `/parent/students/${id(studentId)}/search?q=${q(query)}`);
   }
 
-  exportStudent(studentId: number): Promise<JsonObject> {
+  async exportStudent(studentId: number): Promise<JsonObject> {
     return this._send('GET', `/parent/students/${id(studentId)}/export`);
   }
 
-  messages(conversationId: number): Promise<unknown[]> {
+  async messages(conversationId: number): Promise<unknown[]> {
     return this._sendList('GET', `/parent/conversations/${id(conversationId)}/messages`);
   }
 
-  fenceEvents(conversationId: number): Promise<unknown[]> {
+  async fenceEvents(conversationId: number): Promise<unknown[]> {
     return this._sendList('GET', `/parent/conversations/${id(conversationId)}/fence-events`);
   }
 
-  submitFenceFeedback(
+  async submitFenceFeedback(
     conversationId: number,
     eventId: number | undefined | null,
     messageId: number,
@@ -206,12 +209,12 @@ export class Api extends ApiCore {
     return this._send('POST', `/parent/conversations/${id(conversationId)}/feedback`, body);
   }
 
-  studentFavorites(studentId: number): Promise<unknown[]> {
+  async studentFavorites(studentId: number): Promise<unknown[]> {
     return this._sendList('GET', `/parent/students/${id(studentId)}/favorites`);
   }
 
   /** The answer's "url" is where the image itself is loaded from. */
-  mediaImage(assetId: string): Promise<JsonObject> {
+  async mediaImage(assetId: string): Promise<JsonObject> {
     return this._send('GET', `/media/${pathText(assetId)}`);
   }
 
@@ -233,19 +236,23 @@ export class Api extends ApiCore {
     );
   }
 
-  addParentGrade(studentId: number, grade: JsonObject): Promise<JsonObject> {
+  async addParentGrade(studentId: number, grade: JsonObject): Promise<JsonObject> {
     return this._send('POST', `/parent/students/${id(studentId)}/grades`, grade);
   }
 
-  editParentGrade(studentId: number, gradeId: number, grade: JsonObject): Promise<JsonObject> {
+  async editParentGrade(
+    studentId: number,
+    gradeId: number,
+    grade: JsonObject,
+  ): Promise<JsonObject> {
     return this._send('PATCH', `/parent/students/${id(studentId)}/grades/${id(gradeId)}`, grade);
   }
 
-  deleteParentGrade(studentId: number, gradeId: number): Promise<JsonObject> {
+  async deleteParentGrade(studentId: number, gradeId: number): Promise<JsonObject> {
     return this._send('DELETE', `/parent/students/${id(studentId)}/grades/${id(gradeId)}`);
   }
 
-  restoreParentGrade(studentId: number, gradeId: number): Promise<JsonObject> {
+  async restoreParentGrade(studentId: number, gradeId: number): Promise<JsonObject> {
     return this._send('POST', `/parent/students/${id(studentId)}/grades/${id(gradeId)}/restore`);
   }
 
@@ -301,15 +308,15 @@ export class Api extends ApiCore {
     );
   }
 
-  ackWellbeingAssessment(assessmentId: number, status: string): Promise<JsonObject> {
+  async ackWellbeingAssessment(assessmentId: number, status: string): Promise<JsonObject> {
     return this._send('POST', `/parent/wellbeing-assessments/${id(assessmentId)}/ack`, { status });
   }
 
-  learningSummary(studentId: number): Promise<JsonObject> {
+  async learningSummary(studentId: number): Promise<JsonObject> {
     return this._send('GET', `/parent/students/${id(studentId)}/learning`);
   }
 
-  proposeReward(
+  async proposeReward(
     studentId: number,
     reward: string,
     stars: number,
@@ -324,14 +331,18 @@ export class Api extends ApiCore {
     });
   }
 
-  redeemStars(studentId: number, agreementId: number, requestId: string): Promise<JsonObject> {
+  async redeemStars(
+    studentId: number,
+    agreementId: number,
+    requestId: string,
+  ): Promise<JsonObject> {
     return this._send('POST', `/parent/students/${id(studentId)}/redemptions`, {
       agreement_id: Math.trunc(agreementId),
       request_id: requestId,
     });
   }
 
-  fulfillReward(studentId: number, redemptionId: number): Promise<JsonObject> {
+  async fulfillReward(studentId: number, redemptionId: number): Promise<JsonObject> {
     return this._send(
       'POST',
       `/parent/students/${id(studentId)}/redemptions/${id(redemptionId)}/fulfill`,
@@ -340,36 +351,36 @@ export class Api extends ApiCore {
 
   // Notifications
 
-  notifications(unreadOnly: boolean, page = 1): Promise<JsonObject> {
+  async notifications(unreadOnly: boolean, page = 1): Promise<JsonObject> {
     return this._send(
       'GET',
       `/parent/notifications?page=${id(page)}&size=30&unread_only=${unreadOnly ? 'true' : 'false'}`,
     );
   }
 
-  readNotification(notificationId: number): Promise<JsonObject> {
+  async readNotification(notificationId: number): Promise<JsonObject> {
     return this._send('PUT', `/parent/notifications/${id(notificationId)}/read`);
   }
 
-  readAllNotifications(): Promise<JsonObject> {
+  async readAllNotifications(): Promise<JsonObject> {
     return this._send('POST', '/parent/notifications/read-all');
   }
 
   // Subscription and payment
 
-  subscription(): Promise<JsonObject> {
+  async subscription(): Promise<JsonObject> {
     return this._send('GET', '/parent/subscription');
   }
 
-  pendingPayments(): Promise<JsonObject> {
+  async pendingPayments(): Promise<JsonObject> {
     return this._send('GET', '/parent/payments/pending');
   }
 
-  billingCatalog(seatCount: number): Promise<JsonObject> {
+  async billingCatalog(seatCount: number): Promise<JsonObject> {
     return this._send('GET', `/parent/billing/catalog?channel=wechat&seat_count=${id(seatCount)}`);
   }
 
-  createPaymentOrder(
+  async createPaymentOrder(
     kind: string,
     idempotencyKey: string,
     targetSeatCount?: number | null,
@@ -379,19 +390,19 @@ export class Api extends ApiCore {
     return this._send('POST', '/parent/payments/orders', body);
   }
 
-  paymentOrder(orderId: number): Promise<JsonObject> {
+  async paymentOrder(orderId: number): Promise<JsonObject> {
     return this._send('GET', `/parent/payments/orders/${id(orderId)}`);
   }
 
-  preparePayment(orderId: number): Promise<JsonObject> {
+  async preparePayment(orderId: number): Promise<JsonObject> {
     return this._send('POST', `/parent/payments/orders/${id(orderId)}/prepare`);
   }
 
-  confirmDemoPayment(orderId: number): Promise<JsonObject> {
+  async confirmDemoPayment(orderId: number): Promise<JsonObject> {
     return this._send('POST', `/parent/payments/orders/${id(orderId)}/demo-confirm`);
   }
 
-  closePaymentOrder(orderId: number): Promise<JsonObject> {
+  async closePaymentOrder(orderId: number): Promise<JsonObject> {
     return this._send('POST', `/parent/payments/orders/${id(orderId)}/close`);
   }
 

@@ -233,7 +233,22 @@ describe('decoding answers', () => {
     stubFetch(() => reply(status, text));
     const failure = await api._send('GET', '/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
-    expect(failure).toMatchObject({ statusCode: status, detail, message: detail });
+    expect(failure).toMatchObject({ statusCode: status, detail });
+  });
+
+  it.each([
+    ['{"detail":"没有空余席位"}', '没有空余席位'],
+    ['{"detail":{"count":2}}', '{count: 2}'],
+    // A list of refused members reads as a sentence about the first.
+    ['{"detail":[{"loc":["body","phone"],"msg":"x"}]}', '手机号格式不正确'],
+    [
+      '{"detail":[{"type":"missing","loc":["body","sms_code"],"msg":"Field required"}]}',
+      '短信验证码不能为空',
+    ],
+  ])('the message of %s is %j', async (text, message) => {
+    stubFetch(() => reply(422, text));
+    const failure = await api._send('GET', '/x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message });
   });
 
   it.each([
@@ -382,6 +397,60 @@ describe('a 401 answer', () => {
   });
 });
 
+describe('time limit', () => {
+  /** A fetch that answers only when aborted, as a backend that never answers. */
+  const neverAnswers = () =>
+    vi.fn(
+      (_input: URL | RequestInfo, init: RequestInit = {}) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+        }),
+    );
+
+  it('ends a request that never answers, also where AbortSignal.timeout is missing', async () => {
+    vi.useFakeTimers();
+    const timeout = AbortSignal.timeout;
+    Object.defineProperty(AbortSignal, 'timeout', { value: undefined, configurable: true });
+    try {
+      vi.stubGlobal('fetch', neverAnswers());
+      const limited = new Api({ baseUrl: BASE, release: false, timeoutMs: 5_000 });
+      const failure = limited._send('GET', '/x').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(4_999);
+      let settled = false;
+      void failure.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failure).toMatchObject({ name: 'TimeoutError' });
+    } finally {
+      Object.defineProperty(AbortSignal, 'timeout', { value: timeout, configurable: true });
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves no timer behind once the answer is in', async () => {
+    vi.useFakeTimers();
+    const timeout = AbortSignal.timeout;
+    Object.defineProperty(AbortSignal, 'timeout', { value: undefined, configurable: true });
+    try {
+      stubFetch(() => reply(200, '{"ok":true}'));
+      await expect(api._send('GET', '/x')).resolves.toEqual({ ok: true });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      Object.defineProperty(AbortSignal, 'timeout', { value: timeout, configurable: true });
+      vi.useRealTimers();
+    }
+  });
+
+  it('hands fetch the platform timeout signal where there is one', async () => {
+    const timeout = vi.spyOn(AbortSignal, 'timeout');
+    const { fetchMock } = stubFetch();
+    await api._send('GET', '/x');
+    expect(timeout).toHaveBeenCalledWith(120_000);
+    expect(fetchMock.mock.calls[0]![1]!.signal).toBe(timeout.mock.results[0]!.value);
+  });
+});
+
 describe('release base check', () => {
   it.each([
     'http://LocalHost:8787',
@@ -485,12 +554,33 @@ describe('session token', () => {
     expect(fake.secure.data.has('token')).toBe(false);
   });
 
-  it('logout resolves when the secure store cannot be written', async () => {
+  it.each([
+    ['remove', ['remove'] as const, ''],
+    ['overwrite', ['set'] as const, undefined],
+  ])(
+    'logout signs out for good when the store refuses only to %s the token',
+    async (_, failing, left) => {
+      stubFetch();
+      await api._saveToken('tok-1');
+      fake.secure.failing = failing;
+      await expect(api.logout()).resolves.toBeUndefined();
+      expect(api.token).toBeUndefined();
+      expect(fake.secure.data.get('token')).toBe(left);
+      // The next launch finds no session.
+      await api.loadToken();
+      expect(api.token).toBeUndefined();
+    },
+  );
+
+  it('logout fails and keeps the session when the stored token can be neither overwritten nor removed', async () => {
     stubFetch();
-    api.token = 'tok-1';
-    fake.secure.failing = true;
-    await expect(api.logout()).resolves.toBeUndefined();
-    expect(api.token).toBeUndefined();
+    await api._saveToken('tok-1');
+    FamilyTime.setZoneName('Asia/Tokyo');
+    fake.secure.failing = ['set', 'remove'];
+    await expect(api.logout()).rejects.toThrow('store cannot remove');
+    expect(api.token).toBe('tok-1');
+    expect(fake.secure.data.get('token')).toBe('tok-1');
+    expect(FamilyTime.zoneName).toBe('Asia/Tokyo');
   });
 });
 

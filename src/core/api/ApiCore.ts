@@ -7,6 +7,7 @@ import {
   printDetail,
   ResponseFormatError,
 } from './ApiException.ts';
+import { fieldProblems } from './fieldProblems.ts';
 
 export type JsonObject = Record<string, unknown>;
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -30,6 +31,23 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 let unauthorizedHook: (() => unknown) | undefined;
+
+/**
+ * A signal that aborts after `ms`, with the release of its timer once the request has ended.
+ * WebKit before 16 (iOS 15 web views) has no `AbortSignal.timeout`: a controller and a timer
+ * stand in for it there.
+ */
+export function requestDeadline(ms: number): { signal: AbortSignal; release: () => void } {
+  if (typeof AbortSignal.timeout === 'function') {
+    return { signal: AbortSignal.timeout(ms), release: () => {} };
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('The request timed out', 'TimeoutError')),
+    ms,
+  );
+  return { signal: controller.signal, release: () => clearTimeout(timer) };
+}
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -66,14 +84,36 @@ export class ApiCore {
     this.token = value;
     if (value === undefined) {
       FamilyTime.setZoneName(undefined);
-      await platform.secure.remove(TOKEN_KEY);
+      await this.clearStoredToken();
     } else {
       await platform.secure.set(TOKEN_KEY, value);
     }
   }
 
-  /** Best-effort sign-out on the server, then the token is removed here. Never fails. */
+  /**
+   * Overwrites the stored token, then removes it: a store that refuses the removal still holds
+   * nothing that signs in (an empty token counts as none). Fails only when neither worked.
+   */
+  private async clearStoredToken(): Promise<void> {
+    const overwritten = await platform.secure.set(TOKEN_KEY, '').then(
+      () => true,
+      () => false,
+    );
+    try {
+      await platform.secure.remove(TOKEN_KEY);
+    } catch (e) {
+      if (!overwritten) throw e;
+    }
+  }
+
+  /**
+   * Best-effort sign-out on the server, then the token is cleared here. Fails only when the
+   * stored token could be neither overwritten nor removed: the next launch would sign in with
+   * it, so the session stays as it was.
+   */
   async logout(): Promise<void> {
+    const held = this.token;
+    const zone = FamilyTime.zoneName;
     try {
       await this._requestRaw('POST', '/auth/logout');
     } catch {
@@ -81,8 +121,10 @@ export class ApiCore {
     }
     try {
       await this._saveToken(undefined);
-    } catch {
-      // The in-memory token is gone already; a store that cannot be written is not the user's issue.
+    } catch (e) {
+      this.token = held;
+      FamilyTime.setZoneName(zone);
+      throw e;
     }
   }
 
@@ -118,15 +160,22 @@ export class ApiCore {
     ];
     if (sentToken !== undefined) headers.push(['Authorization', `Bearer ${sentToken}`]);
     const upper = method.toUpperCase();
+    const deadline = requestDeadline(this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const init: RequestInit = {
       method: BODY_METHODS.has(upper) || upper === 'DELETE' ? upper : 'GET',
       headers,
-      signal: AbortSignal.timeout(this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+      signal: deadline.signal,
     };
     if (BODY_METHODS.has(upper)) init.body = JSON.stringify(body ?? {});
 
-    const response = await fetch(url, init);
-    const bytes = await response.arrayBuffer();
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await fetch(url, init);
+      bytes = await response.arrayBuffer();
+    } finally {
+      deadline.release();
+    }
     let decoded: unknown;
     try {
       decoded = JSON.parse(utf8.decode(bytes));
@@ -152,6 +201,7 @@ export class ApiCore {
     throw new ApiException(
       status,
       detail == null ? tr('请求失败') : typeof detail === 'string' ? detail : printDetail(detail),
+      fieldProblems(detail),
     );
   }
 
@@ -163,7 +213,7 @@ export class ApiCore {
   }
 
   /** The answer as any JSON value. */
-  _sendRaw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+  async _sendRaw(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     return this._requestRaw(method, path, body);
   }
 

@@ -1,4 +1,5 @@
 import { trMessage } from '../i18n/AppLanguage.ts';
+import { type FieldProblem, problemText } from './fieldProblems.ts';
 
 /** The error of every backend answer with HTTP status 400 or above. */
 export class ApiException extends Error {
@@ -6,15 +7,21 @@ export class ApiException extends Error {
 
   constructor(
     readonly statusCode: number,
-    /** The server's "detail", or the translated fallback text. */
+    /** The server's "detail", or the translated fallback text; a list detail as printed. */
     readonly detail: string,
+    /** The refused members of a list detail (a 422), first to last. */
+    readonly problems: readonly FieldProblem[] = [],
   ) {
     super();
   }
 
-  /** The detail in the current language, computed when read so that it follows language changes. */
+  /**
+   * The detail in the current language, computed when read so that it follows language changes.
+   * A list detail reads as a sentence about its first refused member.
+   */
   override get message(): string {
-    return trMessage(this.detail);
+    const [first] = this.problems;
+    return first ? problemText(first) : trMessage(this.detail);
   }
 
   override toString(): string {

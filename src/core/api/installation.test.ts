@@ -112,7 +112,7 @@ describe('installationId', () => {
   it('fails when neither store can be used', async () => {
     fake.secure.failing = true;
     fake.settings.failing = true;
-    await expect(installationId()).rejects.toThrow('store unavailable');
+    await expect(installationId()).rejects.toThrow('store cannot');
   });
 });
 

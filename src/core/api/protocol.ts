@@ -11,7 +11,10 @@ export type FenceLevel = (typeof FENCE_LEVELS)[number];
 export const FORBIDDEN_WORDS_MAX = 500;
 export const FORBIDDEN_WORD_MAX_UNITS = 100;
 
-/** Child nicknames: at most this many characters (code points). */
+/**
+ * Child nicknames: at most this many characters as the guardian sees them, on both sides (a flag
+ * or a family emoji counts once). The guardian's own name counts code points.
+ */
 export const NICKNAME_MAX = 50;
 
 export const PLANS = {

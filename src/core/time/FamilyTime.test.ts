@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { tzdataZoneNames } from '../../../scripts/zoneNames.ts';
 import { FamilyTime } from './FamilyTime.ts';
 
 // The phone's own zone must never show through: run far from UTC and from the 8-hour fallback.
@@ -108,8 +110,8 @@ describe('FamilyTime.local', () => {
 });
 
 describe('FamilyTime.zones', () => {
-  it('lists every zone in ascending code-unit order, UTC included', () => {
-    const zones = FamilyTime.zones();
+  it('lists every zone in ascending code-unit order, UTC included', async () => {
+    const zones = await FamilyTime.zones();
     for (let i = 1; i < zones.length; i++) expect(zones[i - 1]! < zones[i]!).toBe(true);
     expect(zones).toEqual(expect.arrayContaining(['UTC', 'Asia/Shanghai', 'America/New_York']));
     const lastAfrica = zones.findLastIndex((z) => z.startsWith('Africa/'));
@@ -118,10 +120,74 @@ describe('FamilyTime.zones', () => {
     expect(lastAfrica).toBeLessThan(firstAmerica);
   });
 
-  it('lists only names that convert', () => {
-    for (const zone of FamilyTime.zones()) {
-      expect(() => new Intl.DateTimeFormat('en-US', { timeZone: zone })).not.toThrow();
+  it('holds the current names, the Etc zones and the aliases that Intl does not list', async () => {
+    const zones = await FamilyTime.zones();
+    const listedByIntl = new Set(Intl.supportedValuesOf('timeZone'));
+    const missing = [
+      'Asia/Kolkata',
+      'Asia/Kathmandu',
+      'Europe/Kyiv',
+      'Asia/Ho_Chi_Minh',
+      'Etc/GMT+5',
+      'Etc/UTC',
+      'Asia/Calcutta',
+      'US/Eastern',
+      'PRC',
+    ];
+    expect(zones).toEqual(expect.arrayContaining(missing));
+    expect(zones.length).toBeGreaterThan(listedByIntl.size + 150);
+    expect(zones).not.toContain('Factory');
+  });
+
+  it('lists only names that convert', async () => {
+    for (const zone of await FamilyTime.zones()) {
+      expect(() => new Intl.DateTimeFormat('en-US', { timeZone: zone }), zone).not.toThrow();
     }
+  });
+
+  it('converts with a current name as with its alias', () => {
+    FamilyTime.configure({ timezone: 'Asia/Kolkata' });
+    const current = FamilyTime.local(new Date('2024-06-15T18:45:00Z'));
+    FamilyTime.configure({ timezone: 'Asia/Calcutta' });
+    expect(FamilyTime.local(new Date('2024-06-15T18:45:00Z'))).toEqual(current);
+    expect(current).toMatchObject({ day: 16, hour: 0, minute: 15 });
+  });
+
+  it('loads the list once', async () => {
+    expect(await FamilyTime.zones()).toBe(await FamilyTime.zones());
+  });
+});
+
+// Debian's tzdata installs the database's own list of zones and links; where it is present, the
+// app's list is the same, apart from the version difference and from "Factory".
+const DEBIAN_TZDATA = '/usr/share/zoneinfo/tzdata.zi';
+
+describe.skipIf(!existsSync(DEBIAN_TZDATA))("the tz database's names", () => {
+  const text = existsSync(DEBIAN_TZDATA) ? readFileSync(DEBIAN_TZDATA, 'utf8') : '';
+  const debianVersion = /^# version (\S+)/m.exec(text)?.[1] ?? '';
+  const debian = new Set(
+    text.split('\n').flatMap((line) => {
+      const [kind, a, b] = line.split(/\s+/);
+      return kind === 'Z' ? [a!] : kind === 'L' ? [b!] : [];
+    }),
+  );
+  debian.delete('Factory');
+  const packaged = tzdataZoneNames();
+
+  it('reads a full list from Debian', () => {
+    expect(debianVersion).toMatch(/^\d{4}[a-z]+$/);
+    expect(debian.size).toBeGreaterThan(550);
+  });
+
+  // A newer database may add a name; each direction holds where the other side is not newer.
+  it.skipIf(debianVersion > packaged.version)('lists every name Debian holds', async () => {
+    const zones = new Set(await FamilyTime.zones());
+    expect([...debian].filter((name) => !zones.has(name))).toEqual([]);
+  });
+
+  it.skipIf(packaged.version > debianVersion)('lists no name Debian lacks', async () => {
+    const zones = await FamilyTime.zones();
+    expect(zones.filter((name) => !debian.has(name))).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The family's time zone, kept on the server and used for every date the app shows or sends.
-// Conversion uses the platform's IANA database through Intl.
+// Conversion uses the platform's IANA database through Intl; the list of names comes from the
+// tz database itself (the tzdata package), since Intl lists only its canonical names.
 
 /** Wall-clock fields of an instant in the family's zone. Months count from 1. */
 export interface WallClock {
@@ -15,7 +16,7 @@ const DEFAULT_OFFSET_MINUTES = 8 * 60;
 
 let zoneName: string | undefined;
 let fallbackOffsetMinutes = DEFAULT_OFFSET_MINUTES;
-let zoneList: readonly string[] | undefined;
+let zoneList: Promise<readonly string[]> | undefined;
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
 function formatterFor(zone: string): Intl.DateTimeFormat | null {
@@ -38,6 +39,15 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
     formatters.set(zone, f);
   }
   return f;
+}
+
+function converts(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function atOffset(instant: Date, offsetMinutes: number): WallClock {
@@ -105,13 +115,19 @@ export const FamilyTime = {
     zoneName = name;
   },
 
-  /** Every zone name the database holds, in ascending code-unit order. */
-  zones(): readonly string[] {
-    if (!zoneList) {
-      const names = new Set(Intl.supportedValuesOf('timeZone'));
-      names.add('UTC');
-      zoneList = [...names].sort();
-    }
+  /**
+   * Every zone name the database holds, aliases included, in ascending code-unit order. Loads the
+   * list on first use. Names this platform's Intl cannot convert are left out ("Factory", the
+   * database's stand-in for an unset zone; a zone newer than an old web view's database).
+   */
+  zones(): Promise<readonly string[]> {
+    zoneList ??= import('virtual:zone-names').then(
+      (m) => m.default.filter(converts),
+      (e: unknown) => {
+        zoneList = undefined;
+        throw e;
+      },
+    );
     return zoneList;
   },
 

@@ -9,7 +9,7 @@ import { Button } from './Button.tsx';
 import { failureText } from './failureText.ts';
 import { LogoMark } from './LogoMark.tsx';
 import { PageHeader } from './PageHeader.tsx';
-import { TextField } from './TextField.tsx';
+import { focusOnEnter, TextField } from './TextField.tsx';
 import { useBusyFlag } from './useBusyFlag.ts';
 import { useStillShown } from './useStillShown.ts';
 
@@ -91,12 +91,7 @@ export function PasswordLoginScreen() {
             autoCorrect="off"
             spellCheck={false}
             enterKeyHint="next"
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                passwordRef.current?.focus();
-              }
-            }}
+            onKeyDown={focusOnEnter(passwordRef)}
           />
           <TextField
             ref={passwordRef}

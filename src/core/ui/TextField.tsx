@@ -1,4 +1,10 @@
-import { type InputHTMLAttributes, type Ref, useId } from 'react';
+import {
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type Ref,
+  type RefObject,
+  useId,
+} from 'react';
 import { Icon } from './Icon.tsx';
 
 export interface TextFieldProps extends Omit<
@@ -70,4 +76,16 @@ export function TextField({
       )}
     </div>
   );
+}
+
+/**
+ * The keyboard's Enter or "next" in a field that is not the form's last: moves to `next` instead
+ * of submitting. Enter that ends an input method's composition (pinyin) is left to it.
+ */
+export function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
+  return (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    next.current?.focus();
+  };
 }

@@ -11,6 +11,12 @@ export const NOTICE_MS = 4000;
 /** Progress notices ("保存中…") stay until the work ends, at most this long. */
 export const PROGRESS_NOTICE_MS = 30_000;
 
+/**
+ * Stretches the time a notice shows. Tests on a busy machine set it high, so that a notice never
+ * goes by the clock before the test has read it.
+ */
+export const noticeTiming = { scale: 1 };
+
 let current: Notice | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let counter = 0;
@@ -36,7 +42,7 @@ export function showNotice(text: string, durationMs = NOTICE_MS): NoticeHandle {
   set(notice);
   timer = setTimeout(() => {
     if (current === notice) set(null);
-  }, durationMs);
+  }, durationMs * noticeTiming.scale);
   return {
     hide: () => {
       if (current === notice) hideNotice();

@@ -6,6 +6,7 @@ import { useLanguage } from '../../core/i18n/useLanguage.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { DialogFrame } from '../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../core/ui/dialogs.tsx';
+import { fillNodes } from '../../core/i18n/bidi.tsx';
 import { failureText } from '../../core/ui/failureText.ts';
 import { SelectField } from '../../core/ui/SelectField.tsx';
 import { useBusyFlag } from '../../core/ui/useBusyFlag.ts';
@@ -138,7 +139,7 @@ export function StudentFenceDialog({
 
   return (
     <DialogFrame
-      title={tr('{0} 的围栏设置', [nickname])}
+      title={fillNodes(tr('{0} 的围栏设置'), [<bdi key="name">{nickname}</bdi>])}
       actions={
         <>
           <Button variant="text" onClick={() => onClose()} disabled={saving}>

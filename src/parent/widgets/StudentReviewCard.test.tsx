@@ -6,6 +6,7 @@ import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
 import { parseStudent } from '../familyOverview.ts';
 import { RememberedOpenScope } from './rememberedOpen.tsx';
 import { StudentReviewCard, type StudentReviewCardProps } from './StudentReviewCard.tsx';
+import { wholeText } from '../../../test/textMatch.ts';
 
 /** Lets a test say how wide the observed elements are; jsdom lays nothing out. */
 class FakeResizeObserver {
@@ -88,7 +89,7 @@ describe('device state', () => {
     ['a device without name', { name: null }, '8-12 岁 · 设备已绑定', '重新绑定设备', false],
   ])('with %s', (_, device, subtitle, bindRow, bindButton) => {
     renderCard(props(child(1, '小明', { current_device: device })));
-    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.getByText(wholeText(subtitle))).toBeTruthy();
     expect(screen.queryByRole('button', { name: '绑定设备' }) !== null).toBe(bindButton);
     openDetails();
     expect(button(bindRow)).toBeTruthy();

@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { tr, trKey } from '../../core/i18n/AppLanguage.ts';
+import { fillNodes } from '../../core/i18n/bidi.tsx';
 import { useLanguage } from '../../core/i18n/useLanguage.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { SelectField } from '../../core/ui/SelectField.tsx';
@@ -107,7 +108,13 @@ export function StudentReviewCard({
   const [open, setOpen] = useRememberedOpen(`student-details:${student.id}`);
   const nickname = student.nickname ?? '';
   const device = student.currentDevice;
-  const deviceText = !device ? tr('待绑定设备') : device.name || tr('设备已绑定');
+  const deviceText = !device ? (
+    tr('待绑定设备')
+  ) : device.name ? (
+    <bdi>{device.name}</bdi>
+  ) : (
+    tr('设备已绑定')
+  );
   const layout = tileLayout(tilesWidth, textScale());
   const tileStyle: CSSProperties = { width: layout.width };
   const detailsId = `student-details-${student.id}`;
@@ -126,9 +133,11 @@ export function StudentReviewCard({
           <Icon icon={happyOutline} />
         </span>
         <span className="student-card-heading">
-          <span className="student-card-title">{nickname}</span>
+          <span className="student-card-title">
+            <bdi>{nickname}</bdi>
+          </span>
           <span className="student-card-subtitle">
-            {tr('{0} 岁 · {1}', [student.gradeBand, deviceText])}
+            {fillNodes(tr('{0} 岁 · {1}'), [student.gradeBand, deviceText])}
           </span>
         </span>
       </button>

@@ -20,7 +20,7 @@ export function AccountTab({ home }: { home: HomeState }) {
         <ListTile
           icon={personOutline}
           title={tr('监护人名字')}
-          subtitle={guardianName(home)}
+          subtitle={<bdi>{guardianName(home)}</bdi>}
           trailingIcon={createOutline}
           onClick={() => void home._editGuardianName()}
         />

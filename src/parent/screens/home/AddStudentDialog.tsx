@@ -6,11 +6,10 @@ import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../../core/ui/dialogs.tsx';
 import { SelectField } from '../../../core/ui/SelectField.tsx';
 import { TextField } from '../../../core/ui/TextField.tsx';
+import { NICKNAME_MAX } from '../../../core/api/protocol.ts';
 import { GRADE_BANDS } from '../../familyOverview.ts';
 import { graphemeCount, limitGraphemes } from '../../widgets/graphemes.ts';
 import '../../theme/parentDialogs.css';
-
-export const NICKNAME_LIMIT = 50;
 
 type GradeBand = (typeof GRADE_BANDS)[number];
 
@@ -50,14 +49,14 @@ export function NicknameField({
       <TextField
         label={label}
         value={value}
-        onChange={(v) => onChange(limitGraphemes(v, NICKNAME_LIMIT))}
+        onChange={(v) => onChange(limitGraphemes(v, NICKNAME_MAX))}
         autoFocus
         enterKeyHint="done"
         {...rest}
       />
       <div className="velmo-field-helper">
         <span className="velmo-field-counter">
-          {graphemeCount(value)}/{NICKNAME_LIMIT}
+          {graphemeCount(value)}/{NICKNAME_MAX}
         </span>
       </div>
     </div>

@@ -12,7 +12,7 @@ export function ControlsTab({ home }: { home: HomeState }) {
         <ListTile
           icon={timeOutline}
           title={tr('家庭时区')}
-          subtitle={home._overview?.timezone ?? tr('未设置')}
+          subtitle={home._overview?.timezone ? <bdi>{home._overview.timezone}</bdi> : tr('未设置')}
           onClick={home._openTimezone}
         />
       </div>
@@ -25,7 +25,9 @@ export function ControlsTab({ home }: { home: HomeState }) {
             key={`${child.id}:${JSON.stringify(child.learningSettings)}`}
             className="home-child-controls"
           >
-            <h3 className="home-child-name">{child.nickname ?? ''}</h3>
+            <h3 className="home-child-name">
+              <bdi>{child.nickname ?? ''}</bdi>
+            </h3>
           </section>
         ))
       )}

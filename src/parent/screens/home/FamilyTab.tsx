@@ -1,5 +1,7 @@
 import { add, leafOutline, personRemoveOutline, schoolOutline } from 'ionicons/icons';
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { fillNodes } from '../../../core/i18n/bidi.tsx';
+import { CappedText } from '../../widgets/CappedText.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
 import { StudentReviewCard } from '../../widgets/StudentReviewCard.tsx';
 import type { HomeState } from './HomeState.tsx';
@@ -18,18 +20,19 @@ export function FamilyTab({ home }: { home: HomeState }) {
   return (
     <>
       {home._deletedNotices.map((notice) => (
-        <button
-          key={notice.key}
-          type="button"
-          className="velmo-card home-deleted-notice"
-          onClick={home._openNotifications}
-        >
-          <Icon icon={personRemoveOutline} aria-hidden="true" />
-          <span className="home-deleted-notice-text">
-            <span className="home-deleted-notice-title">{trMessage(notice.title)}</span>
-            <span className="home-deleted-notice-body">{trMessage(notice.body)}</span>
-          </span>
-        </button>
+        <div key={notice.key} className="velmo-card home-deleted-notice">
+          <button
+            type="button"
+            className="home-deleted-notice-open"
+            onClick={home._openNotifications}
+          >
+            <Icon icon={personRemoveOutline} aria-hidden="true" />
+            <span className="home-deleted-notice-title">
+              <bdi>{trMessage(notice.title)}</bdi>
+            </span>
+          </button>
+          <CappedText className="home-deleted-notice-body" text={trMessage(notice.body)} />
+        </div>
       ))}
       {home._showOnboarding && <OnboardingCard onDismiss={() => home._dismissOnboarding()} />}
       <GuardianCard home={home} childCount={children.length} />
@@ -90,7 +93,7 @@ function OnboardingCard({ onDismiss }: { onDismiss: () => void }) {
 
 /** The greeting: a compact card while the family has children, a welcome panel before. */
 function GuardianCard({ home, childCount }: { home: HomeState; childCount: number }) {
-  const greeting = tr('{0}，你好', [guardianName(home)]);
+  const greeting = fillNodes(tr('{0}，你好'), [<bdi key="name">{guardianName(home)}</bdi>]);
   const addLabel = home._adding ? tr('添加中…') : tr('添加孩子');
   const addStudent = () => void home._addStudent();
   if (childCount > 0) {

@@ -17,6 +17,7 @@ import {
 } from '../../../../test/familyFixtures.ts';
 import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
 import { renderPage } from '../../../../test/renderApp.tsx';
+import { wholeText } from '../../../../test/textMatch.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
 let fake: FakePlatform;
@@ -273,7 +274,7 @@ describe('app bar and tabs', () => {
       expect(document.querySelectorAll('.home-tab')).toHaveLength(
         new Set(['家庭', '我的', tab]).size,
       );
-      expect(screen.getAllByText('小明', { selector: '.student-card-title' })).toHaveLength(1);
+      expect(screen.getAllByText('小明', { selector: '.student-card-title bdi' })).toHaveLength(1);
     },
   );
 
@@ -321,11 +322,74 @@ describe('app bar and tabs', () => {
   });
 });
 
+describe('texts of others', () => {
+  // A right-to-left override in a name must not turn the app's own text around it.
+  const override = '\u202e爸爸';
+
+  it('isolates names and server texts from the text around them', async () => {
+    serveHome(http, {
+      overview: {
+        json: family([child(1, override, { current_device: { id: 3, name: '\u202eiPad' } })], {
+          guardian: { nickname: override },
+        }),
+      },
+      notifications: {
+        json: unread(1, [{ id: 5, type: 'student_deleted', title: override, body: override }]),
+      },
+    });
+    await openHome();
+    const isolated = [...document.querySelectorAll('bdi')].map((b) => b.textContent);
+    // Greeting, card title, device name, notice title and body.
+    expect(isolated).toEqual(
+      expect.arrayContaining([override, override, '\u202eiPad', override, override]),
+    );
+    const greeting = screen.getByText(wholeText(`${override}，你好`));
+    expect(greeting.querySelector('bdi')!.textContent).toBe(override);
+    expect(
+      within(screen.getByRole('article', { name: override })).getByText(override).tagName,
+    ).toBe('BDI');
+    fireEvent.click(screen.getByRole('tab', { name: '守护' }));
+    expect(screen.getByRole('heading', { level: 3 }).querySelector('bdi')!.textContent).toBe(
+      override,
+    );
+  });
+
+  it('cuts a long notice with 更多, which shows it whole', async () => {
+    const body = '很长的通知。'.repeat(2_000);
+    serveHome(http, {
+      notifications: {
+        json: unread(1, [{ id: 5, type: 'student_deleted', title: '孩子已删除', body }]),
+      },
+    });
+    await openHome();
+    const more = screen.getByRole('button', { name: '更多' });
+    const text = more.parentElement!.querySelector('bdi')!;
+    expect(text.textContent).toBe(`${body.slice(0, 120)}…`);
+    fireEvent.click(more);
+    expect(text.textContent).toBe(body);
+    fireEvent.click(screen.getByRole('button', { name: '收起' }));
+    expect(text.textContent!.length).toBe(121);
+  });
+
+  it('shows a short notice whole, without 更多', async () => {
+    serveHome(http, {
+      notifications: {
+        json: unread(1, [
+          { id: 5, type: 'student_deleted', title: '孩子已删除', body: '小红 已删除' },
+        ]),
+      },
+    });
+    await openHome();
+    expect(screen.getByText('小红 已删除')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '更多' })).toBeNull();
+  });
+});
+
 describe('the guardian', () => {
   it('greets by name, or as 家长 without one', async () => {
     serveHome(http, { overview: { json: family(undefined, { guardian: { nickname: null } }) } });
     await openHome();
-    expect(screen.getByText('家长，你好')).toBeTruthy();
+    expect(screen.getByText(wholeText('家长，你好'))).toBeTruthy();
     expect(screen.getByText('一起陪伴 1 个孩子的学习与成长')).toBeTruthy();
   });
 
@@ -341,7 +405,7 @@ describe('the guardian', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: /^监护人名字/ }).textContent).toContain('外婆'),
     );
-    expect(screen.getByText('外婆，你好')).toBeTruthy();
+    expect(screen.getByText(wholeText('外婆，你好'))).toBeTruthy();
     expect(familyLoads()).toBe(1);
   });
 
@@ -368,6 +432,30 @@ describe('the guardian', () => {
     expect(Api.I.token).toBeUndefined();
     expect(currentNotice()).toBeNull();
     expect(view.nav.current!.depth).toBe(1);
+  });
+
+  it('stays signed in with 退出失败，请重试 when the stored token cannot be cleared', async () => {
+    const user = userEvent.setup();
+    http.on('POST', '/auth/logout', { json: {} });
+    serveHome(http);
+    await openHome();
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    fake.secure.failing = ['set', 'remove'];
+    try {
+      await user.click(screen.getByRole('button', { name: '退出登录' }));
+      await user.click(
+        within(await screen.findByRole('dialog', { name: '退出登录？' })).getByRole('button', {
+          name: '退出',
+        }),
+      );
+      await waitFor(() => expect(currentNotice()).toBe('退出失败，请重试'));
+      expect(screen.getByRole('button', { name: '退出登录' })).toHaveProperty('disabled', false);
+      expect(screen.queryByText('短信验证码登录')).toBeNull();
+      expect(Api.I.token).toBe('tok');
+      expect(fake.secure.data.get('token')).toBe('tok');
+    } finally {
+      fake.secure.failing = false;
+    }
   });
 
   it('disables both account buttons while signing out', async () => {

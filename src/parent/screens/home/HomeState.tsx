@@ -1,7 +1,8 @@
 import { Api } from '../../../core/api/Api.ts';
 import type { JsonObject } from '../../../core/api/ApiCore.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
+import { isolate } from '../../../core/i18n/bidi.tsx';
 import type { PageHandle } from '../../../core/navigation/Navigator.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
 import { failureText } from '../../../core/ui/failureText.ts';
@@ -174,7 +175,7 @@ export class HomeState {
     if (error instanceof ApiException && error.statusCode === 401) return;
     this._showLoadError(
       error instanceof ApiException
-        ? tr('加载失败：{0}', [trMessage(error.detail)])
+        ? tr('加载失败：{0}', [error.message])
         : tr('加载失败，请检查网络后重试'),
     );
   }
@@ -246,7 +247,7 @@ export class HomeState {
   private _childAdded(answer: JsonObject, nickname: string, progress: string): void {
     hideProgress(progress);
     const code = answer.bind_code;
-    if (typeof code === 'string') this._showBindCode(code, tr('{0} 的绑定码', [nickname]));
+    if (typeof code === 'string') this._showBindCode(code, tr('{0} 的绑定码', [isolate(nickname)]));
     void this._reload();
   }
 
@@ -273,7 +274,7 @@ export class HomeState {
       if (!(e instanceof ApiException)) {
         showNotice(tr('添加孩子失败，请检查网络后重试'));
       } else if (e.statusCode !== 409) {
-        showNotice(trMessage(e.detail));
+        showNotice(e.message);
       } else {
         const buy = await confirmDialog({
           title: tr('需要增加孩子名额'),
@@ -329,8 +330,8 @@ export class HomeState {
       if (e instanceof ApiException) {
         showNotice(
           seatBought
-            ? tr('名额已增加，但添加孩子失败：{0}。请重试添加孩子', [trMessage(e.detail)])
-            : trMessage(e.detail),
+            ? tr('名额已增加，但添加孩子失败：{0}。请重试添加孩子', [e.message])
+            : e.message,
         );
       } else {
         showNotice(
@@ -385,7 +386,7 @@ export class HomeState {
       child.id,
       () => Api.I.setStudentNickname(child.id, text),
       tr('正在保存昵称…'),
-      tr('已改名为 {0}', [text]),
+      tr('已改名为 {0}', [isolate(text)]),
     );
   };
 
@@ -398,7 +399,7 @@ export class HomeState {
     );
 
   _deleteStudent = async (child: Student): Promise<void> => {
-    const name = child.nickname ?? tr('这个孩子');
+    const name = child.nickname != null ? isolate(child.nickname) : tr('这个孩子');
     const yes = await confirmDialog({
       title: tr('删除孩子'),
       text: tr(
@@ -426,7 +427,7 @@ export class HomeState {
       if (!this.stillShown()) return;
       this._showBindCode(
         bindCodeOf(answer, 'code'),
-        tr('{0} · 重新绑定设备', [child.nickname ?? '']),
+        tr('{0} · 重新绑定设备', [child.nickname ? isolate(child.nickname) : '']),
       );
     } catch (e) {
       if (this.stillShown()) showNotice(failureText(e, tr('生成绑定码失败，请稍后重试')));

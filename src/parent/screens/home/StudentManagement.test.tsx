@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
+import { isolate } from '../../../core/i18n/bidi.tsx';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { platform } from '../../../platform/index.ts';
 import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
@@ -71,7 +72,7 @@ describe('adding a child', () => {
     http.on('POST', '/parent/students', { json: { id: 3, bind_code: 'K7Q2M9' } });
     const user = await openHome();
     await addChild(user, '  小刚 ', '12-16');
-    const bind = await dialog('小刚 的绑定码');
+    const bind = await dialog(`${isolate('小刚')} 的绑定码`);
     expect(within(bind).getByText('K7Q2M9')).toBeTruthy();
     expect(http.sent('POST', '/parent/students')[0]!.body).toEqual({
       nickname: '小刚',
@@ -111,12 +112,17 @@ describe('adding a child', () => {
     fireEvent.click(tile);
     expect(screen.queryByRole('dialog')).toBeNull();
     created.release({ json: { bind_code: 'A1' } });
-    await dialog('小刚 的绑定码');
+    await dialog(`${isolate('小刚')} 的绑定码`);
     expect(http.sent('POST', '/parent/students')).toHaveLength(1);
   });
 
   it.each<[string, Reply, string]>([
     ['a refusal', { status: 422, json: { detail: 'Nickname too long' } }, 'Nickname too long'],
+    [
+      'a refusal with a list detail',
+      { status: 422, json: { detail: [{ loc: ['body', 'nickname'], msg: 'x', type: 'missing' }] } },
+      '昵称不能为空',
+    ],
     ['no network', offline, '添加孩子失败，请检查网络后重试'],
   ])('reports %s', async (_, reply, notice) => {
     http.on('POST', '/parent/students', reply);
@@ -149,7 +155,7 @@ describe('no free seat', () => {
     http.once('POST', '/parent/students', noSeat);
     const user = await openHome();
     await user.click(within(await reachSeatDialog(user)).getByRole('button', { name: '增加名额' }));
-    await dialog('小刚 的绑定码');
+    await dialog(`${isolate('小刚')} 的绑定码`);
     expect(currentNotice()).toBe('支付成功，权益已生效');
     expect(billing.purchase).toHaveBeenCalledWith(expect.anything(), 'seat_add');
     const [first, second] = http.sent('POST', '/parent/students');
@@ -207,9 +213,46 @@ describe('changing a child', () => {
     const rename = await dialog('修改昵称');
     expect(within(rename).getByLabelText('昵称')).toHaveProperty('value', '小明');
     await user.click(within(rename).getByRole('button', { name: '保存' }));
-    await waitFor(() => expect(currentNotice()).toBe('已改名为 小明'));
+    await waitFor(() => expect(currentNotice()).toBe(`已改名为 ${isolate('小明')}`));
     expect(http.sent('PUT', '/parent/students/1/nickname')[0]!.body).toEqual({ nickname: '小明' });
     await waitFor(() => expect(familyLoads()).toBe(2));
+  });
+
+  it('counts a nickname as the guardian sees it: 26 flags fit, a 51st character does not', async () => {
+    http.on('PUT', '/parent/students/1/nickname', { json: {} });
+    const user = await openHome();
+    await user.click((await openDetails(user, '小明')).getByRole('button', { name: '改名' }));
+    const rename = within(await dialog('修改昵称'));
+    const field = rename.getByLabelText('昵称');
+    fireEvent.change(field, { target: { value: '🇨🇳'.repeat(26) } });
+    expect(rename.getByText('26/50')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '字'.repeat(51) } });
+    expect(field).toHaveProperty('value', '字'.repeat(50));
+    fireEvent.change(field, { target: { value: '🇨🇳'.repeat(26) } });
+    await user.click(rename.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(http.sent('PUT', '/parent/students/1/nickname')).toHaveLength(1));
+    expect(http.sent('PUT', '/parent/students/1/nickname')[0]!.body).toEqual({
+      nickname: '🇨🇳'.repeat(26),
+    });
+  });
+
+  it('shows a refused nickname as a sentence, not as the list the server sent', async () => {
+    http.on('PUT', '/parent/students/1/nickname', {
+      status: 422,
+      json: {
+        detail: [
+          {
+            loc: ['body', 'nickname'],
+            msg: 'String should have at most 50 characters',
+            type: 'string_too_long',
+          },
+        ],
+      },
+    });
+    const user = await openHome();
+    await user.click((await openDetails(user, '小明')).getByRole('button', { name: '改名' }));
+    await user.click(within(await dialog('修改昵称')).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(currentNotice()).toBe('昵称过长，最多 50 个字'));
   });
 
   it('sets another grade band with its notice', async () => {
@@ -231,7 +274,7 @@ describe('changing a child', () => {
     const confirm = await dialog('删除孩子');
     expect(
       within(confirm).getByText(
-        '确定删除 小明 吗？删除后该学生端将无法继续使用，联网后会退出登录，学习记录仍会保留。',
+        `确定删除 ${isolate('小明')} 吗？删除后该学生端将无法继续使用，联网后会退出登录，学习记录仍会保留。`,
       ),
     ).toBeTruthy();
     await user.click(within(confirm).getByRole('button', { name: '取消' }));
@@ -239,7 +282,9 @@ describe('changing a child', () => {
 
     await user.click(details.getByRole('button', { name: '删除孩子' }));
     await user.click(within(await dialog('删除孩子')).getByRole('button', { name: '删除' }));
-    await waitFor(() => expect(currentNotice()).toBe('已删除 小明，学生端登录已失效'));
+    await waitFor(() =>
+      expect(currentNotice()).toBe(`已删除 ${isolate('小明')}，学生端登录已失效`),
+    );
   });
 
   it('disables the other changes while one runs, and opens no rename during a delete', async () => {
@@ -323,7 +368,7 @@ describe('bind codes', () => {
     http.on('POST', '/bind/code', { json: { code: 'C0PY' } });
     const user = await openHome();
     await user.click(within(card('小明')).getByRole('button', { name: '绑定设备' }));
-    const bind = await dialog('小明 · 重新绑定设备');
+    const bind = await dialog(`${isolate('小明')} · 重新绑定设备`);
     const qr = await within(bind).findByText(
       (_, el) =>
         el?.tagName === 'svg' && el.parentElement?.classList.contains('bind-code-qr') === true,

@@ -8,6 +8,7 @@ import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.
 import { installFakeFetch, type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
 import { renderPage } from '../../../../test/renderApp.tsx';
+import { wholeText } from '../../../../test/textMatch.ts';
 import { LoginScreen } from './LoginScreen.tsx';
 
 let fake: FakePlatform;
@@ -68,7 +69,7 @@ describe('SMS sign-in', () => {
       code: code.length < 6 ? ` ${code}` : code,
     });
     await user.click(screen.getByRole('button', { name: '登录或注册' }));
-    await screen.findByText('妈妈，你好');
+    await screen.findByText(wholeText('妈妈，你好'));
     const [sent] = http.sent('POST', '/auth/guardian/register');
     expect(sent!.body).toMatchObject({ phone: '13800138000', sms_code: code, nickname: '妈妈' });
     expect(Api.I.token).toBe('tok-1');
@@ -98,15 +99,66 @@ describe('SMS sign-in', () => {
   });
 });
 
+describe('the keyboard in the SMS form', () => {
+  it('moves from name to phone to code on Enter, and only the code field submits', async () => {
+    await openInSmsMode();
+    const user = userEvent.setup();
+    await user.type(field('家长称呼'), '妈妈{Enter}');
+    expect(document.activeElement).toBe(field('手机号'));
+    await user.keyboard('13800138000{Enter}');
+    expect(document.activeElement).toBe(field('短信验证码'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(currentNotice()).toBeNull();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('alert').textContent).toBe('请输入 4 至 6 位短信验证码');
+    expect(http.requests.filter((r) => r.path.startsWith('/auth'))).toEqual([]);
+  });
+
+  it('keeps the Enter that ends a pinyin composition in the name field', async () => {
+    await openInSmsMode();
+    field('家长称呼').focus();
+    fireEvent.keyDown(field('家长称呼'), { key: 'Enter', isComposing: true });
+    expect(document.activeElement).toBe(field('家长称呼'));
+  });
+});
+
+describe('after a failed try', () => {
+  it.each([
+    ['a wrong code', { name: '妈妈', code: '9999' }, '短信验证码错误，请检查后重试'],
+    ['a missing name', { code: '1234' }, '请填写家长称呼'],
+  ])('signs in without the notice of %s following onto home', async (_, first, notice) => {
+    http.on('POST', '/auth/guardian/register', (req) =>
+      (req.body as { sms_code: string }).sms_code === '9999'
+        ? { status: 400, json: { detail: 'invalid sms code' } }
+        : { json: { token: 'tok-3', role: 'guardian' } },
+    );
+    http.on('GET', '/parent/family', { json: { guardian: { nickname: '妈妈' }, students: [] } });
+    await openInSmsMode();
+    const user = await fill({ ...first, phone: '13800138000' });
+    await user.click(screen.getByRole('button', { name: '登录或注册' }));
+    await waitFor(() => expect(currentNotice()).toBe(notice));
+    await user.clear(field('家长称呼'));
+    await user.clear(field('短信验证码'));
+    await fill({ name: '妈妈', code: '1234' });
+    await user.click(screen.getByRole('button', { name: '登录或注册' }));
+    await screen.findByText(wholeText('妈妈，你好'));
+    expect(currentNotice()).toBeNull();
+  });
+});
+
 describe('sending the SMS code', () => {
   it('counts down from 60 after a sent code and allows another at the end', async () => {
     http.on('POST', '/auth/guardian/sms/send', { json: {} });
     await openInSmsMode();
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // The clock stands still until the test moves it, however slow the machine.
+    vi.useFakeTimers();
     try {
       fireEvent.change(field('手机号'), { target: { value: '13800138000' } });
       fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
-      await screen.findByRole('button', { name: '60s' });
+      await vi.waitFor(() => screen.getByRole('button', { name: '60s' }), {
+        timeout: 15_000,
+        interval: 0,
+      });
       expect(currentNotice()).toBe('验证码已发送，5 分钟内有效');
       expect(http.sent('POST', '/auth/guardian/sms/send')[0]!.body).toEqual({
         phone: '13800138000',
@@ -140,7 +192,7 @@ describe('one-tap sign-in', () => {
     http.on('POST', '/auth/guardian/one-tap', { json: { token: 'tok-2' } });
     http.on('GET', '/parent/family', { json: { guardian: { nickname: '家长' }, students: [] } });
     renderPage(() => <LoginScreen />);
-    await screen.findByText('家长，你好');
+    await screen.findByText(wholeText('家长，你好'));
     const [sent] = http.sent('POST', '/auth/guardian/one-tap');
     expect(sent!.body).toMatchObject({ access_token: 'carrier-token', nickname: '家长' });
     expect(sent!.body).toHaveProperty('registration_device.platform', 'android');

@@ -10,17 +10,17 @@ import { useEffect, useRef, useState } from 'react';
 import { config } from '../../../config.ts';
 import { Api } from '../../../core/api/Api.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { LanguageButton } from '../../../core/i18n/LanguageButton.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
 import { failureText } from '../../../core/ui/failureText.ts';
 import { LogoMark } from '../../../core/ui/LogoMark.tsx';
-import { hideNotice, showNotice } from '../../../core/ui/notices.tsx';
+import { hideNotice, type NoticeHandle, showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { PasswordLoginButton } from '../../../core/ui/PasswordLogin.tsx';
-import { TextField } from '../../../core/ui/TextField.tsx';
+import { focusOnEnter, TextField } from '../../../core/ui/TextField.tsx';
 import { useBusyFlag } from '../../../core/ui/useBusyFlag.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
@@ -67,16 +67,22 @@ export function PhoneLoginScreen() {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const nameRef = useRef(name);
   nameRef.current = name;
+  const phoneField = useRef<HTMLInputElement>(null);
+  const codeField = useRef<HTMLInputElement>(null);
+  // The page's last notice; it must not follow the guardian onto home.
+  const notice = useRef<NoticeHandle | undefined>(undefined);
 
   const _showError = (text: string) => {
     if (!stillShown()) return;
     setError(text);
     hideNotice();
-    showNotice(text);
+    notice.current = showNotice(text);
   };
 
   const goHome = () => {
-    if (stillShown()) page.replace(pages.home.build({}));
+    if (!stillShown()) return;
+    notice.current?.hide();
+    page.replace(pages.home.build({}));
   };
 
   const _loginOneTap = async () => {
@@ -153,7 +159,7 @@ export function PhoneLoginScreen() {
       await Api.I.sendGuardianSms(trimmed);
       if (!stillShown()) return;
       startCountdown();
-      showNotice(tr('验证码已发送，5 分钟内有效'));
+      notice.current = showNotice(tr('验证码已发送，5 分钟内有效'));
     } catch (e) {
       _showError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
     } finally {
@@ -187,7 +193,7 @@ export function PhoneLoginScreen() {
             ? tr('短信验证码错误，请检查后重试')
             : e.statusCode === 422
               ? tr('提交的信息格式不正确，请检查后重试')
-              : trMessage(e.detail),
+              : e.message,
         );
       } else {
         _showError(tr('连接失败，请检查网络或稍后重试'));
@@ -229,8 +235,10 @@ export function PhoneLoginScreen() {
               name="nickname"
               autoComplete="nickname"
               enterKeyHint="next"
+              onKeyDown={focusOnEnter(phoneField)}
             />
             <TextField
+              ref={phoneField}
               label={tr('手机号')}
               icon={phonePortraitOutline}
               value={phone}
@@ -241,8 +249,10 @@ export function PhoneLoginScreen() {
               name="phone"
               autoComplete="tel-national"
               enterKeyHint="next"
+              onKeyDown={focusOnEnter(codeField)}
             />
             <TextField
+              ref={codeField}
               label={tr('短信验证码')}
               icon={shieldCheckmarkOutline}
               value={code}
