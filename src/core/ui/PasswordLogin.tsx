@@ -12,6 +12,7 @@ import { PageHeader } from './PageHeader.tsx';
 import { TextField } from './TextField.tsx';
 import { useAction } from './useAction.ts';
 import { useStillShown } from './useStillShown.ts';
+import './passwordLogin.css';
 
 export interface PasswordLoginButtonProps {
   /** Called after a successful sign-in, while the button is still shown. */

@@ -1,5 +1,5 @@
-import '../theme/widgets.css';
 
+import './notificationBadge.css';
 export interface NotificationBadgeProps {
   count: number;
 }

@@ -8,7 +8,7 @@ import { SelectField } from '../../../core/ui/SelectField.tsx';
 import { TextField } from '../../../core/ui/TextField.tsx';
 import { GRADE_BANDS } from '../../familyOverview.ts';
 import { graphemeCount, limitGraphemes } from '../../widgets/graphemes.ts';
-import '../../theme/parentDialogs.css';
+import './nicknameField.css';
 
 export const NICKNAME_LIMIT = 50;
 

@@ -32,8 +32,8 @@ import { AccountTab } from './AccountTab.tsx';
 import { ControlsTab } from './ControlsTab.tsx';
 import { FamilyTab } from './FamilyTab.tsx';
 import { type HomeState, useHomeState } from './HomeState.tsx';
-import '../../theme/home.css';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import './home.css';
 
 const TABS = [
   {

@@ -25,6 +25,7 @@ import { useAction } from '../../../core/ui/useAction.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { pages } from '../../pages.tsx';
+import './loginScreen.css';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const SMS_CODE_PATTERN = /^\d{4,6}$/;
