@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { lazyChunk } from './lazyChunk.tsx';
+import { loadShippedCatalog } from '../../../test/screen.tsx';
 
 beforeAll(async () => {
   await loadShippedCatalog(installFakePlatform());

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
 import { ApiException } from '../api/ApiException.ts';
 import { currentNotice, hideNotice, showNotice, showProgressNotice } from './notices.tsx';
 import { type Action, type KeyedAction, useAction, useKeyedAction } from './useAction.ts';
+import { loadShippedCatalog } from '../../../test/screen.tsx';
 
 beforeAll(async () => {
   await loadShippedCatalog(installFakePlatform());

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
 import { ApiException } from '../api/ApiException.ts';
 import { MalformedDataError } from '../api/decode.ts';
 import { LoadGate, PartialFailureCard } from './LoadGate.tsx';
 import { currentNotice, NoticeHost } from './notices.tsx';
 import { type LoadContext, type ScreenLoad, useScreenLoad } from './useScreenLoad.ts';
+import { loadShippedCatalog } from '../../../test/screen.tsx';
 
 beforeAll(async () => {
   await loadShippedCatalog(installFakePlatform());

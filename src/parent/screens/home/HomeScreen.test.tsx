@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
+import { type FakePlatform } from '../../../platform/fakes.ts';
+import type { FakeFetch, Reply } from '../../../../test/fakeFetch.ts';
 import {
   child,
   family,
@@ -15,25 +15,19 @@ import {
   serveHome,
   unread,
 } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;
 
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
-beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+beforeEach(() => {
+  ({ fake, http } = screenTest);
 });
 
 afterEach(() => {
-  Api.onUnauthorized = undefined;
   document.documentElement.style.fontSize = '';
 });
 
