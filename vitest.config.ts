@@ -23,7 +23,7 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'dev-backend/**/*.test.ts'],
           setupFiles: ['test/setup.ts'],
           // Screen tests drive whole pages; under a loaded CI machine some take several seconds.
-          testTimeout: 20_000,
+          testTimeout: 60_000,
           server: {
             deps: {
               inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/],

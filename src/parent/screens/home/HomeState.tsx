@@ -8,17 +8,31 @@ import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
 import { showNotice, showProgressNotice } from '../../../core/ui/notices.tsx';
+import { onDemand } from '../../../core/ui/onDemand.ts';
 import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { BillingScope, type PurchaseKind } from '../../billing/BillingScope.tsx';
 import { pages } from '../../pages.tsx';
-import { openGuardianNameDialog } from '../../widgets/GuardianNameDialog.tsx';
-import { type FenceSettings, openStudentFenceDialog } from '../../widgets/StudentFenceDialog.tsx';
-import { openAddStudentDialog } from './AddStudentDialog.tsx';
-import { openBindCodeDialog } from './BindCodeDialog.tsx';
-import { openRenameStudentDialog } from './RenameStudentDialog.tsx';
+import type { FenceSettings } from '../../widgets/StudentFenceDialog.tsx';
+
+// Home's dialogs load when first opened, not with the app.
+const openAddStudentDialog = onDemand(() =>
+  import('./AddStudentDialog.tsx').then((m) => m.openAddStudentDialog),
+);
+const openBindCodeDialog = onDemand(() =>
+  import('./BindCodeDialog.tsx').then((m) => m.openBindCodeDialog),
+);
+const openRenameStudentDialog = onDemand(() =>
+  import('./RenameStudentDialog.tsx').then((m) => m.openRenameStudentDialog),
+);
+const openStudentFenceDialog = onDemand(() =>
+  import('../../widgets/StudentFenceDialog.tsx').then((m) => m.openStudentFenceDialog),
+);
+const openGuardianNameDialog = onDemand(() =>
+  import('../../widgets/GuardianNameDialog.tsx').then((m) => m.openGuardianNameDialog),
+);
 
 /** The parts of a load that may fail without failing it, in the order the banner names them. */
 const SUBSCRIPTION_PART = trKey('订阅信息');
