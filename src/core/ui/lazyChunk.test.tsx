@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { lazyChunk } from './lazyChunk.tsx';
+import { currentNotice } from './notices.tsx';
+import { onDemand } from './onDemand.ts';
 import { loadShippedCatalog } from '../../../test/screen.tsx';
 
 beforeAll(async () => {
@@ -77,5 +79,20 @@ describe('ErrorBoundary', () => {
     } finally {
       window.removeEventListener('error', quiet);
     }
+  });
+});
+
+describe('onDemand', () => {
+  it('says so when the opener cannot load, opens nothing, and loads again next time', async () => {
+    let attempts = 0;
+    const open = onDemand(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return async (name: string) => `opened ${name}`;
+    });
+    await expect(open('小明')).resolves.toBeUndefined();
+    expect(currentNotice()).toBe('内容加载失败，请检查网络后重试');
+    await expect(open('小明')).resolves.toBe('opened 小明');
+    expect(attempts).toBe(2);
   });
 });
