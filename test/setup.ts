@@ -7,8 +7,6 @@ import { installFakePlatform } from '../src/platform/fakes.ts';
 
 // Every test file starts on fakes; a test that steers a facility installs its own fakes.
 installFakePlatform();
-// findBy… and waitFor wait for an event; on a loaded machine it may take seconds to come.
-configure({ asyncUtilTimeout: 10_000 });
 setupIonicReact({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: false });
 // findBy… and waitFor wait for an event; on a loaded machine the page may take seconds to get
 // there, so their ceiling is far above any real wait.
