@@ -1,4 +1,3 @@
-
 import './notificationBadge.css';
 export interface NotificationBadgeProps {
   count: number;
