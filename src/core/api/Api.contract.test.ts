@@ -18,6 +18,9 @@ interface Sent {
 /** What the rows share: the signed-in family's ids, made by `setUp`. */
 interface Family {
   studentId: number;
+  /** Set by the rows that make them. */
+  gradeId?: number;
+  wellbeingId?: number;
   otherStudentId: number;
   deviceId: number;
   notificationId: number;
@@ -157,6 +160,110 @@ const contract: ContractRow[] = [
     call: (a, f) => a.deleteStudent(f.otherStudentId),
     method: 'DELETE',
     path: (f) => `/parent/students/${f.otherStudentId}`,
+  },
+  // Progress
+  {
+    op: 'addParentGrade',
+    call: (a, f) =>
+      a.addParentGrade(f.studentId, {
+        subject: '数学',
+        title: '期中考试',
+        exam_date: '2025-04-18',
+        score: 92.5,
+        max_score: 100,
+        term: '2024-2025-2',
+        grade_type: 'exam',
+        note: '',
+      }),
+    method: 'POST',
+    path: (f) => `/parent/students/${f.studentId}/grades`,
+    expect: (grade, f) => {
+      f.gradeId = (grade as { id: number }).id;
+      expect(f.gradeId).toEqual(expect.any(Number));
+    },
+  },
+  {
+    op: 'editParentGrade',
+    call: (a, f) =>
+      a.editParentGrade(f.studentId, f.gradeId!, {
+        subject: '数学',
+        title: '期中考试',
+        exam_date: '2025-04-18',
+        score: 95,
+        max_score: 100,
+        term: '2024-2025-2',
+        grade_type: 'exam',
+        note: '',
+        reason: '更正',
+      }),
+    method: 'PATCH',
+    path: (f) => `/parent/students/${f.studentId}/grades/${f.gradeId}`,
+  },
+  {
+    op: 'parentGrades',
+    call: (a, f) => a.parentGrades(f.studentId),
+    method: 'GET',
+    path: (f) => `/parent/students/${f.studentId}/grades`,
+    expect: (grades, f) =>
+      expect(grades).toEqual(expect.arrayContaining([expect.objectContaining({ id: f.gradeId })])),
+  },
+  {
+    op: 'parentGradeHistory',
+    call: (a, f) => a.parentGradeHistory(f.studentId, f.gradeId!),
+    method: 'GET',
+    path: (f) => `/parent/students/${f.studentId}/grades/${f.gradeId}/history`,
+  },
+  {
+    op: 'parentGradeTrend',
+    call: (a, f) => a.parentGradeTrend(f.studentId, null, '数学'),
+    method: 'GET',
+    path: (f) => `/parent/students/${f.studentId}/grade-trend?subject=%E6%95%B0%E5%AD%A6`,
+  },
+  {
+    op: 'deleteParentGrade',
+    call: (a, f) => a.deleteParentGrade(f.studentId, f.gradeId!),
+    method: 'DELETE',
+    path: (f) => `/parent/students/${f.studentId}/grades/${f.gradeId}`,
+  },
+  {
+    op: 'restoreParentGrade',
+    call: (a, f) => a.restoreParentGrade(f.studentId, f.gradeId!),
+    method: 'POST',
+    path: (f) => `/parent/students/${f.studentId}/grades/${f.gradeId}/restore`,
+  },
+  {
+    op: 'parentAcademicAssessment',
+    call: (a, f) => a.parentAcademicAssessment(f.studentId, '2025-04-01', '2025-04-30'),
+    method: 'POST',
+    path: (f) => `/parent/students/${f.studentId}/academic-assessments`,
+  },
+  {
+    op: 'parentAcademicAssessments',
+    call: (a, f) => a.parentAcademicAssessments(f.studentId),
+    method: 'GET',
+    path: (f) => `/parent/students/${f.studentId}/academic-assessments`,
+  },
+  {
+    op: 'parentWellbeingAssessment',
+    call: (a, f) => a.parentWellbeingAssessment(f.studentId, '2025-04-01', '2025-04-30'),
+    method: 'POST',
+    path: (f) => `/parent/students/${f.studentId}/wellbeing-assessments`,
+    expect: (assessment, f) => {
+      f.wellbeingId = (assessment as { assessmentId: number }).assessmentId;
+      expect(f.wellbeingId).toEqual(expect.any(Number));
+    },
+  },
+  {
+    op: 'parentWellbeingAssessments',
+    call: (a, f) => a.parentWellbeingAssessments(f.studentId),
+    method: 'GET',
+    path: (f) => `/parent/students/${f.studentId}/wellbeing-assessments`,
+  },
+  {
+    op: 'ackWellbeingAssessment',
+    call: (a, f) => a.ackWellbeingAssessment(f.wellbeingId!, 'acknowledged'),
+    method: 'POST',
+    path: (f) => `/parent/wellbeing-assessments/${f.wellbeingId}/ack`,
   },
   // Notifications
   {
