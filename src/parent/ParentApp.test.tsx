@@ -6,8 +6,8 @@ import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes.ts';
 import { installFakeFetch, type FakeFetch } from '../../test/fakeFetch.ts';
-import { loadShippedCatalog } from '../../test/loadCatalog.ts';
 import { ParentApp } from './ParentApp.tsx';
+import { loadShippedCatalog } from '../../test/screen.tsx';
 
 // Counts how often the sign-in page is opened afresh.
 const signInPages = vi.hoisted(() => ({ opened: 0 }));

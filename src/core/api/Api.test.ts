@@ -72,6 +72,7 @@ const gradeJson =
   '"term":"2023-2024-2","grade_type":"exam","note":"","reason":"created"}';
 
 type Result = 'object' | 'list' | 'nothing' | { value: unknown };
+// Rows of operations with a typed answer give an answer of that type and the parsed value.
 
 interface Row {
   op: string;
@@ -148,7 +149,10 @@ const catalogue: Row[] = [
     call: (a) => a.familyOverview(),
     method: 'GET',
     path: '/parent/family',
-    result: 'object',
+    answer: '{"students":[],"guardian":{"nickname":"妈妈"}}',
+    result: {
+      value: { students: [], guardianNickname: '妈妈', timezone: null, settings: null },
+    },
   },
   {
     op: 'createStudent',
@@ -156,7 +160,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/students',
     body: '{"nickname":"小明","grade_band":"primary_upper","fence_level":"strict","forbidden_words":["游戏","抖音"]}',
-    result: 'object',
+    answer: '{"id":9,"nickname":"小明","bind_code":"AB12CD"}',
+    result: { value: { id: 9, bindCode: 'AB12CD' } },
   },
   {
     op: 'setStudentNickname',
@@ -187,7 +192,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/bind/code',
     body: '{"purpose":"rebind","target_student_id":7}',
-    result: 'object',
+    answer: '{"code":"AB12CD","expires_at":"2025-05-01T08:10:00Z"}',
+    result: { value: { code: 'AB12CD', expiresAt: '2025-05-01T08:10:00Z' } },
   },
   {
     op: 'updateStudentFenceSettings',
@@ -538,6 +544,15 @@ const catalogue: Row[] = [
     result: 'object',
   },
   {
+    op: 'unreadNotifications',
+    call: (a) => a.unreadNotifications(),
+    method: 'GET',
+    path: '/parent/notifications?page=1&size=30&unread_only=true',
+    answer:
+      '{"unread":2,"items":[{"id":5,"type":"student_deleted","title":"孩子已删除","body":"小明"},{"id":6,"type":"fence"}]}',
+    result: { value: { unread: 2, deleted: [{ key: '5', title: '孩子已删除', body: '小明' }] } },
+  },
+  {
     op: 'readNotification',
     call: (a) => a.readNotification(61),
     method: 'PUT',
@@ -559,7 +574,17 @@ const catalogue: Row[] = [
     call: (a) => a.subscription(),
     method: 'GET',
     path: '/parent/subscription',
-    result: 'object',
+    answer: '{"plan":"monthly","active":true,"provider":"wechat","seat_count":2,"used_seats":1}',
+    result: {
+      value: {
+        plan: 'monthly',
+        provider: 'wechat',
+        active: true,
+        seatCount: 2,
+        usedSeats: 1,
+        raw: { plan: 'monthly', active: true, provider: 'wechat', seat_count: 2, used_seats: 1 },
+      },
+    },
   },
   {
     op: 'pendingPayments',
@@ -860,13 +885,13 @@ describe('family time zone', () => {
   });
 
   it.each([
-    ['{"timezone":"Asia/Tokyo","legacy_timezone_offset_hours":9}', 'Asia/Tokyo', 540],
-    ['{"timezone":null,"legacy_timezone_offset_hours":-5}', undefined, -300],
+    ['{"students":[],"timezone":"Asia/Tokyo","legacy_timezone_offset_hours":9}', 'Asia/Tokyo', 540],
+    ['{"students":[],"timezone":null,"legacy_timezone_offset_hours":-5}', undefined, -300],
     ['{"students":[]}', undefined, 480],
   ])('familyOverview %s configures the family time', async (text, zone, offset) => {
     FamilyTime.configure({ timezone: 'Europe/Paris', legacy_timezone_offset_hours: 1 });
     answerWith(200, text);
-    await expect(api.familyOverview()).resolves.toEqual(JSON.parse(text));
+    await expect(api.familyOverview()).resolves.toMatchObject({ students: [] });
     expect(FamilyTime.zoneName).toBe(zone);
     expect(FamilyTime.fallbackOffsetMinutes).toBe(offset);
   });

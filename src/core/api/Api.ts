@@ -1,6 +1,14 @@
 import { config } from '../../config.ts';
 import { FamilyTime } from '../time/FamilyTime.ts';
 import { ApiCore, type ApiOptions, type JsonObject } from './ApiCore.ts';
+import {
+  type BindCode,
+  type CreatedStudent,
+  type FamilyOverview,
+  parseBindCode,
+  parseCreatedStudent,
+  parseFamilyOverview,
+} from './family.ts';
 import { installationId, registrationDevice } from './installation.ts';
 import {
   type AcademicAssessment,
@@ -16,6 +24,8 @@ import {
   parseWellbeingAssessments,
   type WellbeingAssessment,
 } from './progress.ts';
+import { parseUnreadNotifications, type UnreadNotifications } from './notifications.ts';
+import { parseSubscription, type Subscription } from './subscription.ts';
 import { encodeQueryComponent as q, pathId as id, pathText, queryString } from './query.ts';
 
 function textMember(answer: JsonObject, key: string): string {
@@ -93,10 +103,10 @@ export class Api extends ApiCore {
 
   // Family, children and guardian
 
-  async familyOverview(): Promise<JsonObject> {
+  async familyOverview(): Promise<FamilyOverview> {
     const answer = await this._send('GET', '/parent/family');
     FamilyTime.configure(answer);
-    return answer;
+    return parseFamilyOverview(answer);
   }
 
   async createStudent(
@@ -104,13 +114,14 @@ export class Api extends ApiCore {
     fenceLevel: string,
     forbiddenWords: readonly string[],
     gradeBand: string,
-  ): Promise<JsonObject> {
-    return this._send('POST', '/parent/students', {
+  ): Promise<CreatedStudent> {
+    const answer = await this._send('POST', '/parent/students', {
       nickname,
       grade_band: gradeBand,
       fence_level: fenceLevel,
       forbidden_words: forbiddenWords,
     });
+    return parseCreatedStudent(answer);
   }
 
   async setStudentNickname(studentId: number, nickname: string): Promise<JsonObject> {
@@ -127,8 +138,12 @@ export class Api extends ApiCore {
     return this._send('DELETE', `/parent/students/${id(studentId)}`);
   }
 
-  async createBindCode(studentId: number): Promise<JsonObject> {
-    return this._send('POST', '/bind/code', { purpose: 'rebind', target_student_id: studentId });
+  async createBindCode(studentId: number): Promise<BindCode> {
+    const answer = await this._send('POST', '/bind/code', {
+      purpose: 'rebind',
+      target_student_id: studentId,
+    });
+    return parseBindCode(answer);
   }
 
   async updateStudentFenceSettings(
@@ -358,6 +373,12 @@ export class Api extends ApiCore {
     );
   }
 
+  /** The first unread-only page, read for the unread count and the deleted-child notices. */
+  async unreadNotifications(): Promise<UnreadNotifications> {
+    const answer = await this._send('GET', '/parent/notifications?page=1&size=30&unread_only=true');
+    return parseUnreadNotifications(answer);
+  }
+
   async readNotification(notificationId: number): Promise<JsonObject> {
     return this._send('PUT', `/parent/notifications/${id(notificationId)}/read`);
   }
@@ -368,8 +389,8 @@ export class Api extends ApiCore {
 
   // Subscription and payment
 
-  async subscription(): Promise<JsonObject> {
-    return this._send('GET', '/parent/subscription');
+  async subscription(): Promise<Subscription> {
+    return parseSubscription(await this._send('GET', '/parent/subscription'));
   }
 
   async pendingPayments(): Promise<JsonObject> {

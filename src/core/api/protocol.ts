@@ -21,6 +21,11 @@ export const PLANS = {
   freeTrial: 'free_trial',
 } as const;
 
+/** Kinds ("type") of notifications that the client treats apart. */
+export const NOTIFICATION_KINDS = {
+  studentDeleted: 'student_deleted',
+} as const;
+
 export interface LearningSettings {
   daily_message_cap: number;
   daily_minutes_cap: number;

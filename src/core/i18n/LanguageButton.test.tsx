@@ -2,12 +2,11 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
-import { renderPage } from '../../../test/renderApp.tsx';
 import { AppLanguage, localizedTeacherName, tr } from './AppLanguage.ts';
 import { bindDocumentLanguage } from './documentLanguage.ts';
 import { LanguageButton } from './LanguageButton.tsx';
 import { useLanguage } from './useLanguage.ts';
+import { loadShippedCatalog, renderPage } from '../../../test/screen.tsx';
 
 let fake: FakePlatform;
 

@@ -4,6 +4,7 @@ import { ErrorBoundary } from '../ui/ErrorBoundary.tsx';
 import { PageFailure } from '../ui/PageFailure.tsx';
 import { BackGuard } from './backGuard.ts';
 import { type PageBuilder, PageContext, type PageHandle } from './pageContext.ts';
+import './navigator.css';
 
 export type { PageBuilder } from './pageContext.ts';
 

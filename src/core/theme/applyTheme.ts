@@ -28,6 +28,9 @@ function ionColor(name: string, base: string, contrast: string): Record<string, 
 
 const kebab = (s: string) => s.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 
+/** Theme sizes are given at the default 16 px text size and scale with the root font size. */
+const rem = (px: number) => `${px / 16}rem`;
+
 /** The CSS variables of a theme: Ionic's own, and `--velmo-*` for the app's styles. */
 export function themeVariables(theme: Theme): Record<string, string> {
   const c = theme.colors;
@@ -52,23 +55,23 @@ export function themeVariables(theme: Theme): Record<string, string> {
     '--velmo-soft-border': theme.softBorder,
     '--velmo-card-border': theme.cardBorder,
     '--velmo-field-fill': theme.fieldFill,
-    '--velmo-card-radius': `${theme.cardRadius}px`,
-    '--velmo-field-radius': `${theme.fieldRadius}px`,
-    '--velmo-button-radius': `${theme.buttonRadius}px`,
+    '--velmo-card-radius': rem(theme.cardRadius),
+    '--velmo-field-radius': rem(theme.fieldRadius),
+    '--velmo-button-radius': rem(theme.buttonRadius),
     '--velmo-button-width': theme.fullWidthButtons ? '100%' : 'auto',
-    '--velmo-filled-button-min-height': `${theme.filledButtonMinHeight}px`,
-    '--velmo-outlined-button-min-height': `${theme.outlinedButtonMinHeight}px`,
-    '--velmo-dialog-radius': `${theme.dialogRadius}px`,
-    '--velmo-notice-radius': `${theme.noticeRadius}px`,
-    '--velmo-top-bar-title-size': `${theme.topBarTitleSize}px`,
+    '--velmo-filled-button-min-height': rem(theme.filledButtonMinHeight),
+    '--velmo-outlined-button-min-height': rem(theme.outlinedButtonMinHeight),
+    '--velmo-dialog-radius': rem(theme.dialogRadius),
+    '--velmo-notice-radius': rem(theme.noticeRadius),
+    '--velmo-top-bar-title-size': rem(theme.topBarTitleSize),
     '--velmo-top-bar-icon': theme.topBarIcon,
     '--velmo-list-icon': theme.listRow.icon,
-    '--velmo-list-padding-inline': `${theme.listRow.paddingInline}px`,
-    '--velmo-list-padding-block': `${theme.listRow.paddingBlock}px`,
-    '--velmo-nav-height': `${theme.navigationBar.height}px`,
+    '--velmo-list-padding-inline': rem(theme.listRow.paddingInline),
+    '--velmo-list-padding-block': rem(theme.listRow.paddingBlock),
+    '--velmo-nav-height': rem(theme.navigationBar.height),
     '--velmo-nav-background': theme.navigationBar.background,
     '--velmo-nav-indicator': theme.navigationBar.indicator,
-    '--velmo-nav-label-size': `${theme.navigationBar.labelSize}px`,
+    '--velmo-nav-label-size': rem(theme.navigationBar.labelSize),
     '--velmo-nav-selected': theme.navigationBar.selected,
     '--velmo-nav-unselected': theme.navigationBar.unselected,
   };

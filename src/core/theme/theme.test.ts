@@ -31,8 +31,8 @@ describe('themes', () => {
       '--ion-text-color': '#243831',
       '--velmo-on-surface-variant': '#63756D',
       '--velmo-field-fill': '#F7F9F7',
-      '--velmo-card-radius': '24px',
-      '--velmo-nav-height': '76px',
+      '--velmo-card-radius': '1.5rem',
+      '--velmo-nav-height': '4.75rem',
       '--velmo-button-width': 'auto',
     });
   });

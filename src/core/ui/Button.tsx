@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { Icon } from './Icon.tsx';
+import './button.css';
 
 export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   variant?: 'filled' | 'outlined' | 'text' | 'tonal';

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import './icon.css';
 
 // The app draws ionicons' SVGs itself: each <ion-icon> element builds a shadow root, styles and an
 // SVG parse of its own, which on a phone added a fifth of a second of blocking time to home.

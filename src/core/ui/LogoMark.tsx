@@ -1,4 +1,5 @@
 import { tr } from '../i18n/AppLanguage.ts';
+import './logoMark.css';
 
 /** The Velmo mark, white on a rounded square of the primary colour. */
 export function LogoMark({ size = 56 }: { size?: number }) {

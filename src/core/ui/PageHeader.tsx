@@ -3,6 +3,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { tr } from '../i18n/AppLanguage.ts';
 import { Icon } from './Icon.tsx';
+import './pageHeader.css';
 
 export interface PageHeaderProps {
   title: ReactNode;

@@ -6,9 +6,8 @@ import { usePage } from '../navigation/Navigator.tsx';
 import { currentNotice } from './notices.tsx';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
 import { installFakeFetch, type FakeFetch } from '../../../test/fakeFetch.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
-import { renderPage } from '../../../test/renderApp.tsx';
 import { PasswordLoginButton } from './PasswordLogin.tsx';
+import { loadShippedCatalog, renderPage } from '../../../test/screen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;

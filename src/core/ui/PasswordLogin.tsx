@@ -10,8 +10,9 @@ import { failureText } from './failureText.ts';
 import { LogoMark } from './LogoMark.tsx';
 import { PageHeader } from './PageHeader.tsx';
 import { focusOnEnter, TextField } from './TextField.tsx';
-import { useBusyFlag } from './useBusyFlag.ts';
+import { useAction } from './useAction.ts';
 import { useStillShown } from './useStillShown.ts';
+import './passwordLogin.css';
 
 export interface PasswordLoginButtonProps {
   /** Called after a successful sign-in, while the button is still shown. */
@@ -38,30 +39,34 @@ export function PasswordLoginButton({ onSuccess }: PasswordLoginButtonProps) {
 export function PasswordLoginScreen() {
   useLanguage();
   const page = usePage();
-  const stillShown = useStillShown();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, busyFlag] = useBusyFlag();
+  const login = useAction();
+  const busy = login.busy;
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const _login = async () => {
-    if (busyFlag.now) return;
+    if (busy) return;
     const name = username.trim();
     if (name === '' || password === '') {
       setError(tr('请输入账号和密码'));
       return;
     }
-    busyFlag.set(true);
-    setError(null);
-    try {
-      await Api.I.passwordLogin(name, password);
-      if (stillShown()) page.close(true);
-    } catch (e) {
-      if (stillShown()) setError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
-    } finally {
-      if (stillShown()) busyFlag.set(false);
-    }
+    const result = await login.run(
+      async () => {
+        setError(null);
+        await Api.I.passwordLogin(name, password);
+      },
+      {
+        // A wrong password is a 401 here, shown under the form like any other refusal.
+        onFailure: (e) => {
+          setError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
+          return true;
+        },
+      },
+    );
+    if (result.ok) page.close(true);
   };
 
   const submit = (ev: FormEvent) => {

@@ -6,6 +6,7 @@ import {
   useId,
 } from 'react';
 import { Icon } from './Icon.tsx';
+import './textField.css';
 
 export interface TextFieldProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,

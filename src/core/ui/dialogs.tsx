@@ -1,5 +1,6 @@
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import './dialogs.css';
 
 export type DialogPlacement = 'center' | 'bottom' | 'menu';
 

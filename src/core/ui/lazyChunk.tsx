@@ -64,7 +64,9 @@ export function lazyChunk<P extends object>(
     }
     return (
       <>
-        {options.loading ?? (
+        {options.loading !== undefined ? (
+          options.loading
+        ) : (
           <div className="velmo-load-state" aria-busy="true">
             <IonSpinner name="crescent" aria-label={tr('加载中…')} />
           </div>

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import './notices.css';
 
 /** One bottom notice at a time: a new one replaces the one that shows. */
 interface Notice {

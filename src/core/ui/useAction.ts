@@ -58,7 +58,11 @@ async function runReported<R>(
   } catch (e) {
     if (!stillShown()) return { ok: false };
     progress?.hide();
-    if (texts.onFailure && (await texts.onFailure(e))) return { ok: false };
+    if (texts.onFailure) {
+      // A handler that answers at once keeps its text and the cleared busy flag in one redraw.
+      const handled = texts.onFailure(e);
+      if (handled === true || (handled !== false && (await handled))) return { ok: false };
+    }
     // An expired session is the app root's to report: it returns to sign-in.
     if (e instanceof ApiException && e.statusCode === 401) return { ok: false };
     if (stillShown()) showNotice(failureText(e, texts.failure ?? ''));

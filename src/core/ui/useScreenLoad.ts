@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/ApiException.ts';
 import { MalformedDataError } from '../api/decode.ts';
 import { tr } from '../i18n/AppLanguage.ts';
@@ -75,8 +75,11 @@ export function useScreenLoad<T>(
   }>({ data: undefined, error: undefined, loading: options.auto !== false, failedParts: [] });
   const generation = useRef(0);
   const hasData = useRef(false);
+  // The load and options of the latest render, for loads started after it was drawn.
   const latest = useRef({ load, options });
-  latest.current = { load, options };
+  useLayoutEffect(() => {
+    latest.current = { load, options };
+  });
 
   const reload = useCallback(async (): Promise<boolean> => {
     const mine = ++generation.current;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { tr } from '../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../core/i18n/useLanguage.ts';
 import { limitGraphemes } from './graphemes.ts';
-import '../theme/widgets.css';
+import './cappedText.css';
 
 export interface CappedTextProps {
   /** A text from the server, already translated. */

@@ -4,9 +4,8 @@ import { Api } from '../../core/api/Api.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch.ts';
 import { offline } from '../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
-import { renderPage } from '../../../test/renderApp.tsx';
 import { openGuardianNameDialog } from './GuardianNameDialog.tsx';
+import { loadShippedCatalog, renderPage } from '../../../test/screen.tsx';
 
 let http: FakeFetch;
 const PATH = '/parent/guardian/nickname';

@@ -1,7 +1,7 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import '../theme/widgets.css';
 import { Icon } from '../../core/ui/Icon.tsx';
+import './listTile.css';
 
 export interface ListTileProps {
   icon: string;

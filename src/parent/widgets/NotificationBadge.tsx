@@ -1,5 +1,4 @@
-import '../theme/widgets.css';
-
+import './notificationBadge.css';
 export interface NotificationBadgeProps {
   count: number;
 }

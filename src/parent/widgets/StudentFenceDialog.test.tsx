@@ -4,14 +4,13 @@ import { Api } from '../../core/api/Api.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch.ts';
 import { offline } from '../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
-import { renderPage } from '../../../test/renderApp.tsx';
 import {
   cleanForbiddenWords,
   type FenceSettings,
   openStudentFenceDialog,
   type StudentFenceDialogProps,
 } from './StudentFenceDialog.tsx';
+import { loadShippedCatalog, renderPage } from '../../../test/screen.tsx';
 
 let http: FakeFetch;
 const PATH = '/parent/students/4/fence-settings';

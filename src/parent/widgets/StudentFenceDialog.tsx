@@ -11,7 +11,7 @@ import { failureText } from '../../core/ui/failureText.ts';
 import { SelectField } from '../../core/ui/SelectField.tsx';
 import { useBusyFlag } from '../../core/ui/useBusyFlag.ts';
 import { useStillShown } from '../../core/ui/useStillShown.ts';
-import '../theme/parentDialogs.css';
+import './studentFenceDialog.css';
 
 export interface FenceSettings {
   fence_level: string;

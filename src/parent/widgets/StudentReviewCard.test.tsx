@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { child } from '../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
 import { parseStudent } from '../familyOverview.ts';
 import { RememberedOpenScope } from './rememberedOpen.tsx';
 import { StudentReviewCard, type StudentReviewCardProps } from './StudentReviewCard.tsx';
+import { loadShippedCatalog } from '../../../test/screen.tsx';
 import { wholeText } from '../../../test/textMatch.ts';
 
 /** Lets a test say how wide the observed elements are; jsdom lays nothing out. */

@@ -22,8 +22,8 @@ import { ListTile } from './ListTile.tsx';
 import { useRememberedOpen } from './rememberedOpen.tsx';
 import { textScale } from './textScale.ts';
 import { useMeasuredWidth } from './useMeasuredWidth.ts';
-import '../theme/studentReviewCard.css';
 import { Icon } from '../../core/ui/Icon.tsx';
+import './studentReviewCard.css';
 
 export interface StudentReviewCardProps {
   student: Student;

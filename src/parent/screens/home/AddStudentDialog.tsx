@@ -9,7 +9,7 @@ import { TextField } from '../../../core/ui/TextField.tsx';
 import { NICKNAME_MAX } from '../../../core/api/protocol.ts';
 import { GRADE_BANDS } from '../../familyOverview.ts';
 import { graphemeCount, limitGraphemes } from '../../widgets/graphemes.ts';
-import '../../theme/parentDialogs.css';
+import './nicknameField.css';
 
 type GradeBand = (typeof GRADE_BANDS)[number];
 

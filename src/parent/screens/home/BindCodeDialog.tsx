@@ -1,17 +1,22 @@
 import { copyOutline } from 'ionicons/icons';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
+import { lazyChunk } from '../../../core/ui/lazyChunk.tsx';
 import { openDialog } from '../../../core/ui/dialogs.tsx';
 import { showNotice } from '../../../core/ui/notices.tsx';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
-import '../../theme/parentDialogs.css';
+import './bindCodeDialog.css';
 
-// The QR library loads with the first bind code, not with the app.
-const QRCodeSVG = lazy(() => import('qrcode.react').then((m) => ({ default: m.QRCodeSVG })));
+// The QR library loads with the first bind code, not with the app. The server has already issued
+// the code, so a chunk that fails to load leaves the code as text and a retry in the QR's place.
+const QRCodeSVG = lazyChunk(() => import('./BindCodeQr.tsx').then((m) => m.BindCodeQr), {
+  compact: true,
+  loading: null,
+});
 
 export const QR_SIZE = 180;
 
@@ -71,9 +76,7 @@ export function BindCodeDialog({ code, title, onClose }: BindCodeDialogProps) {
       <div className="bind-code">
         <p className="velmo-dialog-text">{tr('10 分钟内在学生端扫描，或输入以下绑定码')}</p>
         <div className="bind-code-qr" style={{ width: QR_SIZE, height: QR_SIZE }}>
-          <Suspense fallback={null}>
-            <QRCodeSVG value={code} size={QR_SIZE} aria-hidden="true" />
-          </Suspense>
+          <QRCodeSVG value={code} size={QR_SIZE} aria-hidden="true" />
         </div>
         <p className="bind-code-text">{code}</p>
         {copyFailed && (

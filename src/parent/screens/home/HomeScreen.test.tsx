@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
+import { type FakePlatform } from '../../../platform/fakes.ts';
+import type { FakeFetch, Reply } from '../../../../test/fakeFetch.ts';
 import {
   child,
   family,
@@ -15,26 +15,20 @@ import {
   serveHome,
   unread,
 } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
 import { wholeText } from '../../../../test/textMatch.ts';
 import { HomeScreen } from './HomeScreen.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;
 
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
-beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+beforeEach(() => {
+  ({ fake, http } = screenTest);
 });
 
 afterEach(() => {
-  Api.onUnauthorized = undefined;
   document.documentElement.style.fontSize = '';
 });
 
@@ -151,6 +145,37 @@ describe('loading', () => {
       await screen.findByText('孩子的学习');
     },
   );
+
+  it('shows the app bar with the spinner below it while the first load runs', async () => {
+    serveHome(http);
+    const overview = http.hold('GET', '/parent/family');
+    renderPage(() => <HomeScreen />);
+    const bar = await screen.findByRole('banner');
+    expect(within(bar).getByRole('heading', { name: '家庭' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: '语言' })).toBeTruthy();
+    expect(screen.getByLabelText('加载中…')).toBeTruthy();
+    overview.release({ json: family() });
+    await screen.findByText('孩子的学习');
+    expect(screen.queryByLabelText('加载中…')).toBeNull();
+  });
+
+  it('offers sign-out under 重试 when the first load fails', async () => {
+    const user = userEvent.setup();
+    http.on('POST', '/auth/logout', { json: {} });
+    serveHome(http, { overview: offline });
+    renderPage(() => <HomeScreen />);
+    await screen.findByRole('alert');
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons.slice(buttons.indexOf('重试'))).toEqual(['重试', '退出登录']);
+    await user.click(screen.getByRole('button', { name: '退出登录' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: '退出登录？' })).getByRole('button', {
+        name: '退出',
+      }),
+    );
+    await screen.findByText('短信验证码登录');
+    expect(http.sent('POST', '/auth/logout')).toHaveLength(1);
+  });
 
   it('shows nothing of its own on a 401: the session end takes over', async () => {
     const expired = vi.fn();

@@ -9,7 +9,7 @@ import {
 import {
   home as homeFilled,
   homeOutline,
-  informationCircleOutline,
+  logOutOutline,
   notificationsOutline,
   person,
   personOutline,
@@ -17,25 +17,23 @@ import {
   shield,
   shieldOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import type { ReactNode } from 'react';
+import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { LanguageButton } from '../../../core/i18n/LanguageButton.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
 import { useNoticeLift } from '../../../core/ui/notices.tsx';
-import { useStillShown } from '../../../core/ui/useStillShown.ts';
-import { platform } from '../../../platform/index.ts';
-import { BillingScope } from '../../billing/BillingScope.tsx';
+import { LoadGate, PartialFailureCard } from '../../../core/ui/LoadGate.tsx';
 import { NotificationBadge } from '../../widgets/NotificationBadge.tsx';
 import { RememberedOpenScope } from '../../widgets/rememberedOpen.tsx';
 import { textScale } from '../../widgets/textScale.ts';
 import { AccountTab } from './AccountTab.tsx';
 import { ControlsTab } from './ControlsTab.tsx';
 import { FamilyTab } from './FamilyTab.tsx';
-import { HomeState } from './HomeState.tsx';
-import '../../theme/home.css';
+import { type HomeState, useHomeState } from './HomeState.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import './home.css';
 
 const TABS = [
   {
@@ -72,25 +70,7 @@ export function HomeScreen() {
   const page = usePage();
   // Notices float above the bottom navigation bar, as long as Home is the page on top.
   useNoticeLift('var(--velmo-nav-height)', page.isTop);
-  const stillShown = useStillShown();
-  const billing = BillingScope.maybeOf();
-  const [home] = useState(() => new HomeState(stillShown));
-  home.page = page;
-  home.billing = billing;
-  useSyncExternalStore(home.subscribe, home.snapshot);
-
-  useEffect(() => {
-    void home._reload();
-    return platform.lifecycle.onResume(() => void home._reload());
-  }, [home]);
-
-  useEffect(() => {
-    // Effects run once the first frame is drawn; the hook's failure is of no concern here.
-    home.billing?.warmUp().catch(() => {});
-  }, [home]);
-
-  useEffect(() => billing?.subscribe(home._billingChanged), [billing, home]);
-
+  const home = useHomeState();
   return (
     <RememberedOpenScope>
       {home._overview ? <LoadedHome home={home} /> : <FirstLoad home={home} />}
@@ -98,31 +78,80 @@ export function HomeScreen() {
   );
 }
 
+/** Before the first overview: the app bar, and below it the spinner or the error with a way out. */
 function FirstLoad({ home }: { home: HomeState }) {
   return (
-    <IonPage>
+    <IonPage className="home">
+      <AppBar home={home} />
       <IonContent>
-        <div className="home-first-load">
-          {home._loadError === undefined ? (
-            <IonSpinner name="crescent" aria-hidden="true" />
-          ) : (
-            <>
-              <p className="velmo-error-text home-first-load-error" role="alert">
-                {trMessage(home._loadError)}
-              </p>
-              <Button variant="filled" onClick={home._retryFirstLoad}>
-                {tr('重试')}
-              </Button>
-            </>
-          )}
-        </div>
+        <LoadGate
+          load={home.load}
+          errorActions={
+            <Button
+              variant="outlined"
+              icon={logOutOutline}
+              disabled={home._signingOut}
+              onClick={() => void home._logout()}
+            >
+              {home._signingOut ? tr('正在退出…') : tr('退出登录')}
+            </Button>
+          }
+        >
+          {() => null}
+        </LoadGate>
       </IonContent>
     </IonPage>
   );
 }
 
-function LoadedHome({ home }: { home: HomeState }) {
+/** The top bar: the tab's title, the language, and once loaded the refresh and the bell. */
+function AppBar({ home }: { home: HomeState }) {
   const tab = TABS[home._tab] ?? TABS[0];
+  const loaded = home._overview !== undefined;
+  return (
+    <IonHeader className="home-app-bar ion-no-border">
+      <div className="home-app-bar-row" style={{ height: appBarHeight(textScale()) }}>
+        <div className="home-app-bar-title">
+          <h1>{tr(tab.title)}</h1>
+          <p>{tr(tab.subtitle)}</p>
+        </div>
+        <div className="home-app-bar-actions">
+          <LanguageButton />
+          {loaded && (
+            <>
+              <button
+                type="button"
+                className="velmo-icon-button"
+                title={tr('刷新首页')}
+                aria-label={tr('刷新首页')}
+                disabled={home._refreshing}
+                onClick={() => void home._manualRefresh()}
+              >
+                {home._refreshing ? (
+                  <IonSpinner name="crescent" className="home-refresh-spinner" aria-hidden="true" />
+                ) : (
+                  <Icon icon={refresh} aria-hidden="true" />
+                )}
+              </button>
+              <button
+                type="button"
+                className="velmo-icon-button home-bell"
+                title={tr('通知')}
+                aria-label={tr('通知')}
+                onClick={home._openNotifications}
+              >
+                <Icon icon={notificationsOutline} aria-hidden="true" />
+                {home._unread > 0 && <NotificationBadge count={home._unread} />}
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    </IonHeader>
+  );
+}
+
+function LoadedHome({ home }: { home: HomeState }) {
   const partialError = home._partialError;
   const choose = (index: number) => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -131,66 +160,41 @@ function LoadedHome({ home }: { home: HomeState }) {
 
   return (
     <IonPage className="home">
-      <IonHeader className="home-app-bar ion-no-border">
-        <div className="home-app-bar-row" style={{ height: appBarHeight(textScale()) }}>
-          <div className="home-app-bar-title">
-            <h1>{tr(tab.title)}</h1>
-            <p>{tr(tab.subtitle)}</p>
-          </div>
-          <div className="home-app-bar-actions">
-            <LanguageButton />
-            <button
-              type="button"
-              className="velmo-icon-button"
-              title={tr('刷新首页')}
-              aria-label={tr('刷新首页')}
-              disabled={home._refreshing}
-              onClick={() => void home._manualRefresh()}
-            >
-              {home._refreshing ? (
-                <IonSpinner name="crescent" className="home-refresh-spinner" aria-hidden="true" />
-              ) : (
-                <Icon icon={refresh} aria-hidden="true" />
-              )}
-            </button>
-            <button
-              type="button"
-              className="velmo-icon-button home-bell"
-              title={tr('通知')}
-              aria-label={tr('通知')}
-              onClick={home._openNotifications}
-            >
-              <Icon icon={notificationsOutline} aria-hidden="true" />
-              {home._unread > 0 && <NotificationBadge count={home._unread} />}
-            </button>
-          </div>
-        </div>
-      </IonHeader>
+      <AppBar home={home} />
 
       <div className="home-body">
         {partialError !== undefined && (
           <div className="home-banner-frame">
-            <div className="velmo-card home-banner" role="status">
-              <Icon icon={informationCircleOutline} aria-hidden="true" />
-              <p>{trMessage(partialError)}</p>
-              <Button
-                variant="text"
-                disabled={home._refreshing}
-                onClick={() => void home._manualRefresh()}
-              >
-                {tr('重试')}
-              </Button>
-            </div>
+            <PartialFailureCard
+              text={partialError}
+              retryDisabled={home._refreshing}
+              onRetry={() => void home._manualRefresh()}
+            />
           </div>
         )}
         <div className="home-tabs">
-          <TabList tabKey="family" shown={home._tab === 0} onRefresh={home._reload}>
+          <TabList
+            tabKey="family"
+            shown={home._tab === 0}
+            built={home._visitedTabs.has(0)}
+            onRefresh={home._reload}
+          >
             <FamilyTab home={home} />
           </TabList>
-          <TabList tabKey="controls" shown={home._tab === 1} onRefresh={home._reload}>
+          <TabList
+            tabKey="controls"
+            shown={home._tab === 1}
+            built={home._visitedTabs.has(1)}
+            onRefresh={home._reload}
+          >
             <ControlsTab home={home} />
           </TabList>
-          <TabList tabKey="account" shown={home._tab === 2} onRefresh={home._reload}>
+          <TabList
+            tabKey="account"
+            shown={home._tab === 2}
+            built={home._visitedTabs.has(2)}
+            onRefresh={home._reload}
+          >
             <AccountTab home={home} />
           </TabList>
         </div>
@@ -230,17 +234,18 @@ function LoadedHome({ home }: { home: HomeState }) {
 function TabList({
   tabKey,
   shown,
+  built,
   onRefresh,
   children,
 }: {
   tabKey: string;
   shown: boolean;
+  /** The tab has been shown once: from then on it stays built. */
+  built: boolean;
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }) {
-  const [visited, setVisited] = useState(shown);
-  if (shown && !visited) setVisited(true);
-  if (!visited) return null;
+  if (!built && !shown) return null;
   return (
     <IonContent
       id={`home-tab-${tabKey}`}

@@ -1,332 +1,203 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
-import type { JsonObject } from '../../../core/api/ApiCore.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
+import { type FamilyOverview, type Student } from '../../../core/api/family.ts';
+import type { DeletedNotice } from '../../../core/api/notifications.ts';
+import { isFreeTrial, type Subscription } from '../../../core/api/subscription.ts';
 import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { isolate } from '../../../core/i18n/bidi.tsx';
-import type { PageHandle } from '../../../core/navigation/Navigator.tsx';
+import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
-import { failureText } from '../../../core/ui/failureText.ts';
-import {
-  currentNotice,
-  hideNotice,
-  PROGRESS_NOTICE_MS,
-  showNotice,
-} from '../../../core/ui/notices.tsx';
-import type { ParentBilling, PurchaseKind } from '../../billing/BillingScope.tsx';
-import { type FamilyOverview, parseFamilyOverview, type Student } from '../../familyOverview.ts';
-import { openGuardianNameDialog } from '../../widgets/GuardianNameDialog.tsx';
-import { type FenceSettings, openStudentFenceDialog } from '../../widgets/StudentFenceDialog.tsx';
+import { showNotice, showProgressNotice } from '../../../core/ui/notices.tsx';
+import { onDemand } from '../../../core/ui/onDemand.ts';
+import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
+import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
+import { useStillShown } from '../../../core/ui/useStillShown.ts';
+import { platform } from '../../../platform/index.ts';
+import { BillingScope, type PurchaseKind } from '../../billing/BillingScope.tsx';
 import { pages } from '../../pages.tsx';
-import { openAddStudentDialog } from './AddStudentDialog.tsx';
-import { openBindCodeDialog } from './BindCodeDialog.tsx';
-import { openRenameStudentDialog } from './RenameStudentDialog.tsx';
-import { type DeletedNotice, unreadNotices } from './unreadNotices.ts';
+import type { FenceSettings } from '../../widgets/StudentFenceDialog.tsx';
+
+// Home's dialogs load when first opened, not with the app.
+const openAddStudentDialog = onDemand(() =>
+  import('./AddStudentDialog.tsx').then((m) => m.openAddStudentDialog),
+);
+const openBindCodeDialog = onDemand(() =>
+  import('./BindCodeDialog.tsx').then((m) => m.openBindCodeDialog),
+);
+const openRenameStudentDialog = onDemand(() =>
+  import('./RenameStudentDialog.tsx').then((m) => m.openRenameStudentDialog),
+);
+const openStudentFenceDialog = onDemand(() =>
+  import('../../widgets/StudentFenceDialog.tsx').then((m) => m.openStudentFenceDialog),
+);
+const openGuardianNameDialog = onDemand(() =>
+  import('../../widgets/GuardianNameDialog.tsx').then((m) => m.openGuardianNameDialog),
+);
 
 /** The parts of a load that may fail without failing it, in the order the banner names them. */
 const SUBSCRIPTION_PART = trKey('订阅信息');
 const NOTIFICATIONS_PART = trKey('通知数量');
 
-/** Hides a progress notice if it still shows; a notice put up meanwhile stays. */
-function hideProgress(text: string): void {
-  if (currentNotice() === text) hideNotice();
+/** What one home load brings. */
+export interface HomeData {
+  overview: FamilyOverview;
+  /** Absent after a failed subscription request. */
+  subscription: Subscription | undefined;
+  unread: number;
+  deletedNotices: readonly DeletedNotice[];
+  /** A new family on the free trial: the first-steps card shows until dismissed. */
+  onboarding: boolean;
+  /** Every part loaded. */
+  complete: boolean;
 }
 
-function bindCodeOf(answer: JsonObject, key: string): string {
-  const code = answer[key];
-  if (typeof code !== 'string') throw new TypeError(`Answer member "${key}" must be a text`);
-  return code;
-}
+export type HomeState = ReturnType<typeof useHomeState>;
 
 /**
- * The home screen's state and its flows. Every flow tests its own guard first and, after each
- * wait, that the screen is still shown; the view redraws on every change.
+ * The home screen's state and its flows: one load (the overview, then the subscription and the
+ * unread notices as parts that may fail) and one action runner per flow, each with its guard.
  */
-export class HomeState {
-  _overview: FamilyOverview | undefined;
-  _loadError: string | undefined;
-  /** Source texts of the parts that failed in the last load. */
-  _failedParts: readonly string[] = [];
-  _loadFailed = false;
-  _refreshing = false;
-  _subscription: JsonObject | undefined;
-  _unread = 0;
-  _deletedNotices: readonly DeletedNotice[] = [];
-  _showOnboarding = false;
-  _tab = 0;
-  _paying = false;
-  _adding = false;
-  _busyStudentId: number | undefined;
-  _rebindingStudentId: number | undefined;
-  _signingOut = false;
+export function useHomeState() {
+  const page = usePage();
+  const stillShown = useStillShown();
+  const billing = BillingScope.maybeOf();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [tab, setTab] = useState(0);
+  // A tab is first built when first shown, and then stays, with its state and scroll.
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // Both belong to one load's data: the next load brings the card back and the server's name.
+  const [dismissedOnboarding, setDismissedOnboarding] = useState<HomeData>();
+  const [savedName, setSavedName] = useState<{ data: HomeData; name: string }>();
 
-  /** The page and billing service of the latest render. */
-  page!: PageHandle;
-  billing: ParentBilling | undefined;
+  const previous = useRef<HomeData | undefined>(undefined);
+  const load = useScreenLoad<HomeData>(
+    async (ctx) => {
+      const overview = await Api.I.familyOverview();
+      const subscription = await ctx.part(SUBSCRIPTION_PART, () => Api.I.subscription());
+      const notices = await ctx.part(NOTIFICATIONS_PART, () => Api.I.unreadNotifications());
+      const data: HomeData = {
+        overview,
+        subscription,
+        // A failed count keeps the one shown before.
+        unread: notices?.unread ?? previous.current?.unread ?? 0,
+        deletedNotices: notices?.deleted ?? previous.current?.deletedNotices ?? [],
+        onboarding:
+          subscription !== undefined &&
+          isFreeTrial(subscription) &&
+          overview.students.every((s) => !s.current),
+        complete: subscription !== undefined && notices !== undefined,
+      };
+      if (ctx.current()) previous.current = data;
+      return data;
+    },
+    {
+      failure: tr('加载失败，请检查网络后重试'),
+      serverFailure: (detail) => tr('加载失败：{0}', [detail]),
+      malformed: tr('刷新失败，请稍后重试'),
+    },
+  );
+  const data = load.data;
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  const refreshing = useAction();
+  const paying = useAction();
+  const adding = useAction();
+  const students = useKeyedAction<number>();
+  const rebinding = useKeyedAction<number>();
+  const signingOut = useAction();
 
-  constructor(readonly stillShown: () => boolean) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+  /** Loads the overview, then the subscription, then the unread notices. */
+  const _refresh = (): Promise<boolean> => load.reload();
+  /** `_refresh` for callers that wait for it but report nothing themselves. */
+  const _reload = async (): Promise<void> => {
+    await load.reload();
   };
 
-  snapshot = () => this.version;
+  const { reload } = load;
+  useEffect(() => platform.lifecycle.onResume(() => void reload()), [reload]);
+  useEffect(() => {
+    // Effects run once the first frame is drawn; the hook's failure is of no concern here.
+    billing?.warmUp().catch(() => {});
+  }, [billing]);
+  useEffect(() => billing?.subscribe(() => stillShown() && redraw()), [billing, stillShown]);
 
-  private setState(change: () => void): void {
-    change();
-    this.version++;
-    this.listeners.forEach((l) => l());
-  }
-
-  get _partialError(): string | undefined {
-    if (!this._failedParts.length) return undefined;
-    // The list separator is a text of its own, so that other languages join with their own.
-    const parts = this._failedParts.map((p) => tr(p)).join(tr('、'));
-    return tr('{0}暂不可用，请刷新重试', [parts]);
-  }
-
-  /** The children shown everywhere: those not deleted, in server order. */
-  get _currentChildren(): Student[] {
-    return this._overview?.students.filter((s) => s.current) ?? [];
-  }
-
-  _setTab(tab: number): void {
-    this.setState(() => (this._tab = tab));
-  }
-
-  _dismissOnboarding(): void {
-    this.setState(() => (this._showOnboarding = false));
-  }
+  const _manualRefresh = async (): Promise<void> => {
+    await refreshing.run(() => _refresh(), {
+      progress: tr('正在刷新…'),
+      // A failed load has put its own notice in place of the progress one.
+      done: (applied) => (applied && previous.current?.complete ? tr('已刷新') : undefined),
+    });
+  };
 
   // The pages that home opens. Each feature wires its entry here.
-  _openNotifications = (): void => {};
-  _openTimezone = (): void => {};
-  _openDevices = (_child: Student): void => {};
-  _openAccountDeletion = (): void => {};
-  _openReview = (_child: Student): void => {};
-  _openFavorites = (_child: Student): void => {};
-  _openRewards = (_child: Student): void => {};
-  _openGrades = (child: Student): void => {
-    void pages.grades.open(this.page, { studentId: child.id, nickname: child.nickname ?? '' });
-  };
-
-  _billingChanged = (): void => {
-    if (this.stillShown()) this.setState(() => {});
-  };
-
-  // Loading
-
-  /** Loads the overview, then the subscription, then the unread notices. Throws on malformed data. */
-  async _refresh(): Promise<void> {
-    let answer: JsonObject;
-    try {
-      answer = await Api.I.familyOverview();
-    } catch (e) {
-      this._overviewFailed(e);
-      return;
-    }
-    let subscription: JsonObject | undefined;
-    let unread = this._unread;
-    let deleted = this._deletedNotices;
-    const failed: string[] = [];
-    try {
-      subscription = await Api.I.subscription();
-    } catch {
-      failed.push(SUBSCRIPTION_PART);
-    }
-    try {
-      ({ unread, deleted } = unreadNotices(await Api.I.notifications(true)));
-    } catch {
-      failed.push(NOTIFICATIONS_PART);
-    }
-    if (!this.stillShown()) return;
-    const overview = parseFamilyOverview(answer);
-    const onboarding =
-      subscription !== undefined &&
-      subscription.plan === 'free_trial' &&
-      overview.students.every((s) => !s.current);
-    this.setState(() => {
-      this._loadFailed = false;
-      this._overview = overview;
-      this._loadError = undefined;
-      this._subscription = subscription;
-      this._unread = unread;
-      this._deletedNotices = deleted;
-      this._failedParts = failed;
-      this._showOnboarding = onboarding;
-    });
-  }
-
-  /** `_refresh` for callers that report nothing themselves: malformed data still shows. */
-  _reload = async (): Promise<void> => {
-    try {
-      await this._refresh();
-    } catch {
-      this._showLoadError(tr('刷新失败，请稍后重试'));
-    }
-  };
-
-  private _overviewFailed(error: unknown): void {
-    this._loadFailed = true;
-    // An expired session is handled by the app root, which returns to sign-in.
-    if (error instanceof ApiException && error.statusCode === 401) return;
-    this._showLoadError(
-      error instanceof ApiException
-        ? tr('加载失败：{0}', [error.message])
-        : tr('加载失败，请检查网络后重试'),
-    );
-  }
-
-  _showLoadError(text: string): void {
-    if (!this.stillShown()) return;
-    if (this._overview === undefined) this.setState(() => (this._loadError = text));
-    else showNotice(text);
-  }
-
-  _retryFirstLoad = (): void => {
-    this.setState(() => (this._loadError = undefined));
-    void this._reload();
-  };
-
-  _manualRefresh = async (): Promise<void> => {
-    if (this._refreshing) return;
-    this.setState(() => (this._refreshing = true));
-    const progress = tr('正在刷新…');
-    hideNotice();
-    showNotice(progress, PROGRESS_NOTICE_MS);
-    try {
-      await this._refresh();
-      if (!this.stillShown()) return;
-      // A failed load has put its own notice in place of the progress one.
-      hideProgress(progress);
-      if (!this._loadFailed && this._partialError === undefined) showNotice(tr('已刷新'));
-    } catch {
-      if (!this.stillShown()) return;
-      hideNotice();
-      showNotice(tr('刷新失败，请稍后重试'));
-    } finally {
-      if (this.stillShown()) this.setState(() => (this._refreshing = false));
-    }
+  const _openNotifications = (): void => {};
+  const _openTimezone = (): void => {};
+  const _openDevices = (_child: Student): void => {};
+  const _openAccountDeletion = (): void => {};
+  const _openReview = (_child: Student): void => {};
+  const _openFavorites = (_child: Student): void => {};
+  const _openRewards = (_child: Student): void => {};
+  const _openGrades = (child: Student): void => {
+    void pages.grades.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
   };
 
   // Billing
 
   /** Runs a purchase; true only for a paid and confirmed order. */
-  async _purchase(kind: PurchaseKind): Promise<boolean> {
-    if (this._paying) return false;
-    this.setState(() => (this._paying = true));
-    try {
-      const billing = this.billing;
-      if (!billing) throw new Error('No billing service above the home screen');
-      const paid = (await billing.purchase(this.page, kind)) === true;
-      if (!this.stillShown()) return false;
-      if (paid) showNotice(tr('支付成功，权益已生效'));
-      // A reload that fails must not turn a paid order into a failed purchase.
-      await this._reload();
-      if (this.stillShown()) this.setState(() => (this._paying = false));
-      return paid;
-    } catch (e) {
-      if (this.stillShown()) {
-        showNotice(failureText(e, tr('暂时无法创建订单，请稍后重试')));
-        this.setState(() => (this._paying = false));
-      }
-      return false;
-    }
-  }
+  const _purchase = async (kind: PurchaseKind): Promise<boolean> => {
+    const result = await paying.run(
+      async (shown) => {
+        if (!billing) throw new Error('No billing service above the home screen');
+        const paid = (await billing.purchase(page, kind)) === true;
+        if (!shown()) return false;
+        if (paid) showNotice(tr('支付成功，权益已生效'));
+        // A reload that fails must not turn a paid order into a failed purchase.
+        await _refresh();
+        return paid;
+      },
+      { failure: tr('暂时无法创建订单，请稍后重试') },
+    );
+    return result.ok && result.value;
+  };
 
   // Children
 
-  _showBindCode(code: string, title: string): void {
-    if (this.stillShown()) void openBindCodeDialog(code, title);
-  }
-
-  /** Shows the new child's first bind code, when the answer carries one, and reloads. */
-  private _childAdded(answer: JsonObject, nickname: string, progress: string): void {
-    hideProgress(progress);
-    const code = answer.bind_code;
-    if (typeof code === 'string') this._showBindCode(code, tr('{0} 的绑定码', [isolate(nickname)]));
-    void this._reload();
-  }
-
-  _addStudent = async (): Promise<void> => {
-    if (this._adding) return;
-    const input = await openAddStudentDialog();
-    if (!input || !this.stillShown()) return;
-    const { nickname, gradeBand } = input;
-    if (!nickname) {
-      showNotice(tr('请输入孩子昵称'));
-      return;
-    }
-    const fence = await openStudentFenceDialog({ nickname, current: {} });
-    if (!fence || !this.stillShown() || this._adding) return;
-    this.setState(() => (this._adding = true));
-    const progress = tr('正在添加孩子…');
-    hideNotice();
-    showNotice(progress, PROGRESS_NOTICE_MS);
-    try {
-      await this._createChild(nickname, gradeBand, fence, progress);
-    } catch (e) {
-      if (!this.stillShown()) return;
-      hideNotice();
-      if (!(e instanceof ApiException)) {
-        showNotice(tr('添加孩子失败，请检查网络后重试'));
-      } else if (e.statusCode !== 409) {
-        showNotice(e.message);
-      } else {
-        const buy = await confirmDialog({
-          title: tr('需要增加孩子名额'),
-          text: tr(
-            '当前订阅没有可用名额。可选择更高名额的月订阅档位，支付与验单确认后立即生效，金额及续订周期以支付确认页为准。',
-          ),
-          cancelLabel: tr('取消'),
-          confirmLabel: tr('增加名额'),
-        });
-        if (buy === true && this.stillShown()) {
-          await this._buySeatAndRetry(nickname, gradeBand, fence);
-        }
-      }
-    } finally {
-      if (this.stillShown()) this.setState(() => (this._adding = false));
-    }
+  const _showBindCode = (code: string, title: string): void => {
+    if (stillShown()) void openBindCodeDialog(code, title);
   };
 
-  /** Creates the child on the backend and, while Home is shown, opens its bind code. */
-  private async _createChild(
+  const createChild = (nickname: string, gradeBand: string, fence: FenceSettings) =>
+    Api.I.createStudent(nickname, fence.fence_level, fence.forbidden_words, gradeBand);
+
+  /** Shows the new child's first bind code, when the answer carries one, and reloads. */
+  const childAdded = (bindCode: string | null, nickname: string) => {
+    if (bindCode !== null) _showBindCode(bindCode, tr('{0} 的绑定码', [isolate(nickname)]));
+    void _refresh();
+  };
+
+  /** Buys a larger seat tier, then adds the child once more. */
+  const _buySeatAndRetry = async (
     nickname: string,
     gradeBand: string,
     fence: FenceSettings,
-    progress: string,
-  ): Promise<void> {
-    const answer = await Api.I.createStudent(
-      nickname,
-      fence.fence_level,
-      fence.forbidden_words,
-      gradeBand,
-    );
-    if (this.stillShown()) this._childAdded(answer, nickname, progress);
-  }
-
-  /** Buys a larger seat tier, then adds the child once more. */
-  async _buySeatAndRetry(nickname: string, gradeBand: string, fence: FenceSettings): Promise<void> {
-    const progress = tr('正在增加名额并添加孩子…');
-    hideNotice();
-    showNotice(progress, PROGRESS_NOTICE_MS);
+  ): Promise<void> => {
+    const progress = showProgressNotice(tr('正在增加名额并添加孩子…'));
     let seatBought = false;
     try {
-      // The purchase reports its own outcome; its notice must outlive this flow's progress one.
-      const paid = await this._purchase('seat_add');
+      // The purchase reports its own outcome; its notice replaces this flow's progress one.
+      const paid = await _purchase('seat_add');
       if (!paid) {
-        if (this.stillShown()) hideProgress(progress);
+        if (stillShown()) progress.hide();
         return;
       }
       seatBought = true;
-      await this._createChild(nickname, gradeBand, fence, progress);
+      const created = await createChild(nickname, gradeBand, fence);
+      if (!stillShown()) return;
+      progress.hide();
+      childAdded(created.bindCode, nickname);
     } catch (e) {
-      if (!this.stillShown()) return;
-      hideNotice();
+      if (!stillShown()) return;
+      progress.hide();
       if (e instanceof ApiException) {
         showNotice(
           seatBought
@@ -341,48 +212,72 @@ export class HomeState {
         );
       }
       // The new seat count must show, so that the guardian can add the child again.
-      if (seatBought) void this._reload();
+      if (seatBought) void _refresh();
     }
-  }
+  };
+
+  const _addStudent = async (): Promise<void> => {
+    if (adding.busy) return;
+    const input = await openAddStudentDialog();
+    if (!input || !stillShown()) return;
+    const { nickname, gradeBand } = input;
+    if (!nickname) {
+      showNotice(tr('请输入孩子昵称'));
+      return;
+    }
+    const fence = await openStudentFenceDialog({ nickname, current: {} });
+    if (!fence || !stillShown()) return;
+    const result = await adding.run(() => createChild(nickname, gradeBand, fence), {
+      progress: tr('正在添加孩子…'),
+      failure: tr('添加孩子失败，请检查网络后重试'),
+      onFailure: async (e) => {
+        if (!(e instanceof ApiException) || e.statusCode !== 409) return false;
+        const buy = await confirmDialog({
+          title: tr('需要增加孩子名额'),
+          text: tr(
+            '当前订阅没有可用名额。可选择更高名额的月订阅档位，支付与验单确认后立即生效，金额及续订周期以支付确认页为准。',
+          ),
+          cancelLabel: tr('取消'),
+          confirmLabel: tr('增加名额'),
+        });
+        if (buy === true && stillShown()) await _buySeatAndRetry(nickname, gradeBand, fence);
+        return true;
+      },
+    });
+    if (result.ok) childAdded(result.value.bindCode, nickname);
+  };
 
   /**
-   * Runs one change of a child. `action` starts the request only once the guard has let the
-   * change through, so a dropped change sends nothing.
+   * Runs one change of a child, one child at a time. `action` starts the request only once the
+   * guard has let the change through, so a dropped change sends nothing.
    */
-  async _updateStudent(
+  const _updateStudent = async (
     id: number,
     action: () => Promise<unknown>,
     busyText: string,
     doneText: string,
-  ): Promise<void> {
-    if (this._busyStudentId !== undefined) return;
-    this.setState(() => (this._busyStudentId = id));
-    hideNotice();
-    showNotice(busyText, PROGRESS_NOTICE_MS);
-    try {
-      await action();
-      if (!this.stillShown()) return;
-      hideNotice();
-      showNotice(doneText);
-      await this._reload();
-    } catch (e) {
-      if (!this.stillShown()) return;
-      hideNotice();
-      showNotice(failureText(e, tr('操作失败，请检查网络后重试')));
-    } finally {
-      if (this.stillShown()) this.setState(() => (this._busyStudentId = undefined));
-    }
-  }
+  ): Promise<void> => {
+    await students.run(
+      id,
+      async (shown) => {
+        await action();
+        if (!shown()) return;
+        showNotice(doneText);
+        await _refresh();
+      },
+      { progress: busyText, failure: tr('操作失败，请检查网络后重试') },
+    );
+  };
 
-  _renameStudent = async (child: Student): Promise<void> => {
-    if (this._busyStudentId !== undefined) return;
+  const _renameStudent = async (child: Student): Promise<void> => {
+    if (students.busyKey !== undefined) return;
     const text = await openRenameStudentDialog(child.nickname ?? '');
-    if (text === undefined || !this.stillShown()) return;
+    if (text === undefined || !stillShown()) return;
     if (!text) {
       showNotice(tr('请输入孩子昵称'));
       return;
     }
-    await this._updateStudent(
+    await _updateStudent(
       child.id,
       () => Api.I.setStudentNickname(child.id, text),
       tr('正在保存昵称…'),
@@ -390,15 +285,15 @@ export class HomeState {
     );
   };
 
-  _setGradeBand = (child: Student, band: string): Promise<void> =>
-    this._updateStudent(
+  const _setGradeBand = (child: Student, band: string): Promise<void> =>
+    _updateStudent(
       child.id,
       () => Api.I.setGradeBand(child.id, band),
       tr('正在更新学段…'),
       tr('学段已设为 {0}，将影响分龄内容与讲解风格', [band]),
     );
 
-  _deleteStudent = async (child: Student): Promise<void> => {
+  const _deleteStudent = async (child: Student): Promise<void> => {
     const name = child.nickname != null ? isolate(child.nickname) : tr('这个孩子');
     const yes = await confirmDialog({
       title: tr('删除孩子'),
@@ -410,8 +305,8 @@ export class HomeState {
       confirmLabel: tr('删除'),
       destructive: true,
     });
-    if (yes !== true || !this.stillShown()) return;
-    await this._updateStudent(
+    if (yes !== true || !stillShown()) return;
+    await _updateStudent(
       child.id,
       () => Api.I.deleteStudent(child.id),
       tr('正在删除孩子…'),
@@ -419,65 +314,107 @@ export class HomeState {
     );
   };
 
-  _rebindStudent = async (child: Student): Promise<void> => {
-    if (this._rebindingStudentId !== undefined) return;
-    this.setState(() => (this._rebindingStudentId = child.id));
-    try {
-      const answer = await Api.I.createBindCode(child.id);
-      if (!this.stillShown()) return;
-      this._showBindCode(
-        bindCodeOf(answer, 'code'),
+  const _rebindStudent = async (child: Student): Promise<void> => {
+    const result = await rebinding.run(child.id, () => Api.I.createBindCode(child.id), {
+      failure: tr('生成绑定码失败，请稍后重试'),
+    });
+    if (result.ok) {
+      _showBindCode(
+        result.value.code,
         tr('{0} · 重新绑定设备', [child.nickname ? isolate(child.nickname) : '']),
       );
-    } catch (e) {
-      if (this.stillShown()) showNotice(failureText(e, tr('生成绑定码失败，请稍后重试')));
-    } finally {
-      if (this.stillShown()) this.setState(() => (this._rebindingStudentId = undefined));
     }
   };
 
-  _editFenceSettings = async (child: Student): Promise<void> => {
+  const _editFenceSettings = async (child: Student): Promise<void> => {
     const saved = await openStudentFenceDialog({
       nickname: child.nickname ?? '',
       studentId: child.id,
       current: child.fenceSettings ?? {},
     });
-    if (saved && this.stillShown()) void this._reload();
+    if (saved && stillShown()) void _refresh();
   };
 
   // The guardian
 
-  _editGuardianName = async (): Promise<void> => {
-    const name = await openGuardianNameDialog(this._overview?.guardianNickname ?? '');
-    if (name === undefined || !this.stillShown()) return;
-    // The saved name shows at once; the next reload brings the same name back.
-    this.setState(() => {
-      if (this._overview) this._overview = { ...this._overview, guardianNickname: name };
-    });
+  const _editGuardianName = async (): Promise<void> => {
+    const shown = data;
+    const name = await openGuardianNameDialog(overview?.guardianNickname ?? '');
+    if (name === undefined || !stillShown() || !shown) return;
+    // The saved name shows at once; the next load brings the same name back from the server.
+    setSavedName({ data: shown, name });
   };
 
-  _logout = async (): Promise<void> => {
-    if (this._signingOut) return;
+  const _logout = async (): Promise<void> => {
+    if (signingOut.busy) return;
     const yes = await confirmDialog({
       title: tr('退出登录？'),
       text: tr('退出后需要重新登录，孩子的学习记录会保留。'),
       cancelLabel: tr('取消'),
       confirmLabel: tr('退出'),
     });
-    if (yes !== true || !this.stillShown() || this._signingOut) return;
-    this.setState(() => (this._signingOut = true));
-    showNotice(tr('正在退出登录…'), PROGRESS_NOTICE_MS);
-    try {
-      await Api.I.logout();
-      if (!this.stillShown()) return;
-      hideNotice();
-      this.page.replace(pages.login.build({}));
-    } catch {
-      if (!this.stillShown()) return;
-      hideNotice();
-      showNotice(tr('退出失败，请重试'));
-    } finally {
-      if (this.stillShown()) this.setState(() => (this._signingOut = false));
-    }
+    if (yes !== true || !stillShown()) return;
+    const result = await signingOut.run(() => Api.I.logout(), {
+      progress: tr('正在退出登录…'),
+      failure: tr('退出失败，请重试'),
+    });
+    if (result.ok) page.replace(pages.login.build({}));
+  };
+
+  const overview =
+    data && savedName?.data === data
+      ? { ...data.overview, guardianNickname: savedName.name }
+      : data?.overview;
+
+  return {
+    load,
+    page,
+    billing,
+    _overview: overview,
+    _loadError: load.error,
+    _partialError: load.partialText,
+    _subscription: data?.subscription,
+    _unread: data?.unread ?? 0,
+    _deletedNotices: data?.deletedNotices ?? [],
+    _showOnboarding: data !== undefined && data.onboarding && dismissedOnboarding !== data,
+    /** The children shown everywhere: those not deleted, in server order. */
+    _currentChildren: overview?.students.filter((s) => s.current) ?? [],
+    _tab: tab,
+    _refreshing: refreshing.busy,
+    _paying: paying.busy,
+    _adding: adding.busy,
+    _busyStudentId: students.busyKey,
+    _rebindingStudentId: rebinding.busyKey,
+    _signingOut: signingOut.busy,
+    _visitedTabs: visitedTabs,
+    _setTab: (index: number) => {
+      setTab(index);
+      setVisitedTabs((seen) => (seen.has(index) ? seen : new Set([...seen, index])));
+    },
+    _dismissOnboarding: () => setDismissedOnboarding(data),
+    _refresh,
+    _reload,
+    _retryFirstLoad: load.retry,
+    _manualRefresh,
+    _purchase,
+    _showBindCode,
+    _addStudent,
+    _buySeatAndRetry,
+    _updateStudent,
+    _renameStudent,
+    _setGradeBand,
+    _deleteStudent,
+    _rebindStudent,
+    _editFenceSettings,
+    _editGuardianName,
+    _logout,
+    _openNotifications,
+    _openTimezone,
+    _openDevices,
+    _openAccountDeletion,
+    _openReview,
+    _openFavorites,
+    _openRewards,
+    _openGrades,
   };
 }

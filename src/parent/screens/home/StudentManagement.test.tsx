@@ -1,30 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isolate } from '../../../core/i18n/bidi.tsx';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { platform } from '../../../platform/index.ts';
-import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
+import { type FakePlatform } from '../../../platform/fakes.ts';
 import type { ParentBilling } from '../../billing/BillingScope.tsx';
-import { type FakeFetch, installFakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
+import type { FakeFetch, Reply } from '../../../../test/fakeFetch.ts';
 import { child, family, offline, serveHome } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;
 let billing: ParentBilling & { purchase: ReturnType<typeof vi.fn> };
 
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
-beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+beforeEach(() => {
+  ({ fake, http } = screenTest);
   billing = {
     purchase: vi.fn(async () => true),
     warmUp: vi.fn(async () => {}),

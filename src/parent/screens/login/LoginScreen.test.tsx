@@ -1,29 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
 import { platform } from '../../../platform/index.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
-import { installFakeFetch, type FakeFetch } from '../../../../test/fakeFetch.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { type FakePlatform } from '../../../platform/fakes.ts';
+import type { FakeFetch } from '../../../../test/fakeFetch.ts';
 import { wholeText } from '../../../../test/textMatch.ts';
 import { LoginScreen } from './LoginScreen.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;
 
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests();
 
-beforeEach(async () => {
-  http = installFakeFetch();
+beforeEach(() => {
+  ({ fake, http } = screenTest);
   fake.oneTap.available = false;
   fake.oneTap.token = null;
-  await Api.I._saveToken(undefined);
 });
 
 async function openInSmsMode() {

@@ -17,14 +17,15 @@ import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
 import { failureText } from '../../../core/ui/failureText.ts';
 import { LogoMark } from '../../../core/ui/LogoMark.tsx';
-import { hideNotice, type NoticeHandle, showNotice } from '../../../core/ui/notices.tsx';
+import { type NoticeHandle, showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { PasswordLoginButton } from '../../../core/ui/PasswordLogin.tsx';
 import { focusOnEnter, TextField } from '../../../core/ui/TextField.tsx';
-import { useBusyFlag } from '../../../core/ui/useBusyFlag.ts';
+import { useAction } from '../../../core/ui/useAction.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { pages } from '../../pages.tsx';
+import './loginScreen.css';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const SMS_CODE_PATTERN = /^\d{4,6}$/;
@@ -59,14 +60,21 @@ export function PhoneLoginScreen() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, busyFlag] = useBusyFlag();
-  const [sending, sendingFlag] = useBusyFlag();
+  // One sign-in at a time, SMS or one-tap; and one code request.
+  const signIn = useAction();
+  const sendingCode = useAction();
+  const busy = signIn.busy;
+  const sending = sendingCode.busy;
   const [smsMode, setSmsMode] = useState(false);
   const [oneTapAvailable, setOneTapAvailable] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // The one-tap sign-in that the start-up check runs reads the name typed by then.
   const nameRef = useRef(name);
-  nameRef.current = name;
+  useEffect(() => {
+    nameRef.current = name;
+  }, [name]);
+
   const phoneField = useRef<HTMLInputElement>(null);
   const codeField = useRef<HTMLInputElement>(null);
   // The page's last notice; it must not follow the guardian onto home.
@@ -75,7 +83,6 @@ export function PhoneLoginScreen() {
   const _showError = (text: string) => {
     if (!stillShown()) return;
     setError(text);
-    hideNotice();
     notice.current = showNotice(text);
   };
 
@@ -86,21 +93,23 @@ export function PhoneLoginScreen() {
   };
 
   const _loginOneTap = async () => {
-    if (busyFlag.now) return;
-    busyFlag.set(true);
-    setError(null);
-    try {
-      const token = await platform.oneTap.getLoginToken();
-      if (!token) throw new Error('NO_TOKEN');
-      const nickname = nameRef.current.trim() || tr('家长');
-      await Api.I.guardianOneTap(token, nickname);
-      goHome();
-    } catch (e) {
-      if (stillShown()) setSmsMode(true);
-      _showError(failureText(e, tr('本机号码验证未完成，已切换短信验证码登录')));
-    } finally {
-      if (stillShown()) busyFlag.set(false);
-    }
+    const result = await signIn.run(
+      async () => {
+        setError(null);
+        const token = await platform.oneTap.getLoginToken();
+        if (!token) throw new Error('NO_TOKEN');
+        const nickname = nameRef.current.trim() || tr('家长');
+        await Api.I.guardianOneTap(token, nickname);
+      },
+      {
+        onFailure: (e) => {
+          setSmsMode(true);
+          _showError(failureText(e, tr('本机号码验证未完成，已切换短信验证码登录')));
+          return true;
+        },
+      },
+    );
+    if (result.ok) goHome();
   };
 
   const _checkOneTap = async () => {
@@ -147,24 +156,27 @@ export function PhoneLoginScreen() {
   };
 
   const _sendSms = async () => {
-    if (sendingFlag.now) return;
+    if (sending) return;
     const trimmed = phone.trim();
     if (!MOBILE_PATTERN.test(trimmed)) {
       _showError(tr('手机号格式不正确'));
       return;
     }
-    sendingFlag.set(true);
-    setError(null);
-    try {
-      await Api.I.sendGuardianSms(trimmed);
-      if (!stillShown()) return;
-      startCountdown();
-      notice.current = showNotice(tr('验证码已发送，5 分钟内有效'));
-    } catch (e) {
-      _showError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
-    } finally {
-      if (stillShown()) sendingFlag.set(false);
-    }
+    const result = await sendingCode.run(
+      async () => {
+        setError(null);
+        await Api.I.sendGuardianSms(trimmed);
+      },
+      {
+        onFailure: (e) => {
+          _showError(failureText(e, tr('连接失败，请检查网络或稍后重试')));
+          return true;
+        },
+      },
+    );
+    if (!result.ok) return;
+    startCountdown();
+    notice.current = showNotice(tr('验证码已发送，5 分钟内有效'));
   };
 
   const _validate = (): string | null => {
@@ -175,32 +187,35 @@ export function PhoneLoginScreen() {
   };
 
   const _register = async () => {
-    if (busyFlag.now) return;
+    if (busy) return;
     const invalid = _validate();
     if (invalid) {
       _showError(invalid);
       return;
     }
-    busyFlag.set(true);
-    setError(null);
-    try {
-      await Api.I.registerGuardian(phone.trim(), code.trim(), name.trim());
-      goHome();
-    } catch (e) {
-      if (e instanceof ApiException) {
-        _showError(
-          e.detail === 'invalid sms code'
-            ? tr('短信验证码错误，请检查后重试')
-            : e.statusCode === 422
-              ? tr('提交的信息格式不正确，请检查后重试')
-              : e.message,
-        );
-      } else {
-        _showError(tr('连接失败，请检查网络或稍后重试'));
-      }
-    } finally {
-      if (stillShown()) busyFlag.set(false);
-    }
+    const result = await signIn.run(
+      async () => {
+        setError(null);
+        await Api.I.registerGuardian(phone.trim(), code.trim(), name.trim());
+      },
+      {
+        onFailure: (e) => {
+          if (e instanceof ApiException) {
+            _showError(
+              e.detail === 'invalid sms code'
+                ? tr('短信验证码错误，请检查后重试')
+                : e.statusCode === 422
+                  ? tr('提交的信息格式不正确，请检查后重试')
+                  : e.message,
+            );
+          } else {
+            _showError(tr('连接失败，请检查网络或稍后重试'));
+          }
+          return true;
+        },
+      },
+    );
+    if (result.ok) goHome();
   };
 
   const sendLabel = sending ? tr('发送中…') : countdown >= 1 ? `${countdown}s` : tr('发送验证码');
