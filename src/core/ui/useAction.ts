@@ -42,6 +42,7 @@ async function runReported<R>(
   work: ActionWork<R>,
   texts: ActionTexts<R>,
   stillShown: () => boolean,
+  release: () => void,
 ): Promise<ActionResult<R>> {
   let progress: NoticeHandle | undefined;
   if (texts.progress !== undefined) {
@@ -53,6 +54,8 @@ async function runReported<R>(
     if (!stillShown()) return { ok: false };
     progress?.hide();
     const done = typeof texts.done === 'function' ? texts.done(value) : texts.done;
+    // The re-enabled buttons and the notice that tells why come in one redraw.
+    release();
     if (done !== undefined) showNotice(done);
     return { ok: true, value };
   } catch (e) {
@@ -65,6 +68,7 @@ async function runReported<R>(
     }
     // An expired session is the app root's to report: it returns to sign-in.
     if (e instanceof ApiException && e.statusCode === 401) return { ok: false };
+    release();
     if (stillShown()) showNotice(failureText(e, texts.failure ?? ''));
     return { ok: false };
   }
@@ -83,11 +87,15 @@ export function useAction(): Action {
       if (running.current) return { ok: false };
       running.current = true;
       setBusy(true);
-      try {
-        return await runReported(work, texts, stillShown);
-      } finally {
+      const release = () => {
+        if (!running.current) return;
         running.current = false;
         if (stillShown()) setBusy(false);
+      };
+      try {
+        return await runReported(work, texts, stillShown, release);
+      } finally {
+        release();
       }
     },
     [stillShown],
@@ -103,13 +111,18 @@ export function useKeyedAction<K>(): KeyedAction<K> {
   const run = useCallback(
     async <R>(key: K, work: ActionWork<R>, texts: ActionTexts<R> = {}) => {
       if (running.current) return { ok: false } as ActionResult<R>;
-      running.current = { key };
+      const mine = { key };
+      running.current = mine;
       setBusyKey(key);
-      try {
-        return await runReported(work, texts, stillShown);
-      } finally {
+      const release = () => {
+        if (running.current !== mine) return;
         running.current = undefined;
         if (stillShown()) setBusyKey(undefined);
+      };
+      try {
+        return await runReported(work, texts, stillShown, release);
+      } finally {
+        release();
       }
     },
     [stillShown],

@@ -212,7 +212,8 @@ describe('manual refresh', () => {
     expect(refreshButton()).toHaveProperty('disabled', true);
     again.release({ json: family([child(1, '小明'), child(2, '小红')]) });
     await screen.findByRole('article', { name: '小红' });
-    expect(currentNotice()).toBe('已刷新');
+    // The notice follows the drawn data; the button comes back with it.
+    await waitFor(() => expect(currentNotice()).toBe('已刷新'));
     expect(refreshButton()).toHaveProperty('disabled', false);
   });
 
