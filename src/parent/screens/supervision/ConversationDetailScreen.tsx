@@ -176,7 +176,7 @@ const MessageBlock = memo(function MessageBlock({
         <div className="detail-bubble-header">
           <bdi dir="auto">{child ? tr('孩子') : teacher}</bdi>
           {' · '}
-          {displayDate(m.createdAt)}
+          <bdi dir="ltr">{displayDate(m.createdAt)}</bdi>
         </div>
         {child ? (
           <div className="detail-bubble-text" dir="auto">
@@ -191,8 +191,8 @@ const MessageBlock = memo(function MessageBlock({
         <div
           className={`detail-fence detail-fence-${m.fenceAction === 'reject' ? 'reject' : m.fenceAction === 'rewrite' ? 'rewrite' : 'other'}`}
         >
-          <Icon icon={shieldCheckmarkOutline} className="detail-fence-icon" aria-hidden="true" />
           <span className="detail-fence-text">
+            <Icon icon={shieldCheckmarkOutline} className="detail-fence-icon" aria-hidden="true" />
             {tr('围栏：{0} · {1}', [fenceDecisionLabel(m.fenceAction!), fencePath(events)])}
           </span>
           <button

@@ -24,10 +24,16 @@ export interface FavoritesScreenProps {
 /** Answers longer than this many UTF-16 units show shortened until expanded. */
 export const FAVORITE_PREVIEW_UNITS = 240;
 
+/**
+ * The first 240 units and "…". A cut inside a formula would show half of its TeX, so the
+ * preview then ends before that formula.
+ */
 export function shortened(content: string): string {
-  return content.length > FAVORITE_PREVIEW_UNITS
-    ? content.slice(0, FAVORITE_PREVIEW_UNITS) + '…'
-    : content;
+  if (content.length <= FAVORITE_PREVIEW_UNITS) return content;
+  let head = content.slice(0, FAVORITE_PREVIEW_UNITS);
+  const dollars = [...head.matchAll(/(?<!\\)\$\$?/g)];
+  if (dollars.length % 2 === 1) head = head.slice(0, dollars.at(-1)!.index);
+  return head + '…';
 }
 
 export function FavoritesScreen({ studentId, nickname }: FavoritesScreenProps) {
