@@ -90,7 +90,7 @@ const IMAGES = {
   poem: paper(
     480,
     520,
-    `<text x="40" y="70" font-size="30" font-weight="700">静夜思　〔唐〕李白</text>
+    `<text x="40" y="70" font-size="30" font-weight="700">静夜思\u3000〔唐〕李白</text>
      <text x="40" y="150" font-size="30">床前明月光，</text>
      <text x="40" y="230" font-size="30">疑是地上霜。</text>
      <text x="40" y="310" font-size="30">举头望明月，</text>
