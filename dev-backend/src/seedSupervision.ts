@@ -664,3 +664,17 @@ $$ t = \\frac{s}{v_1 + v_2} = \\frac{120}{18 + 12} = 4 \\text{（小时）} $$
     "UPDATE notifications SET conversation_id = ? WHERE family_id = ? AND type = 'security'",
   ).run(scam, familyId);
 }
+
+/** A data file made before the learning record existed gets it for its demo family too. */
+export function seedSupervisionIfMissing(db: Db, now: number): void {
+  const demo = db.prepare('SELECT family_id FROM guardians WHERE is_demo = 1').get() as
+    { family_id: number } | undefined;
+  if (!demo) return;
+  const { n } = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM conversations c JOIN students s ON s.id = c.student_id
+       WHERE s.family_id = ?`,
+    )
+    .get(demo.family_id) as { n: number };
+  if (n === 0) db.transaction(() => seedSupervision(db, demo.family_id, now))();
+}

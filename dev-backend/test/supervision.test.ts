@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { MEDIA_URL_VALID_MS } from '../src/routes/supervision.ts';
+import { seedIfEmpty } from '../src/seed.ts';
 import { addChild, backend, call, demoToken, register } from './support.ts';
 
 let b: Backend;
@@ -232,5 +233,26 @@ describe('private images', () => {
     const response = await fetchPlain(avatar);
     expect(response.status).toBe(200);
     expect((await b.app.request('/teacher-avatars/nobody.svg')).status).toBe(404);
+  });
+});
+
+describe('an older data file', () => {
+  it('gets the learning record for its demo family on the next start', async () => {
+    for (const table of [
+      'favorites',
+      'media_assets',
+      'fence_events',
+      'messages',
+      'conversations',
+    ]) {
+      b.db.prepare(`DELETE FROM ${table}`).run();
+    }
+    expect(await conversations()).toEqual([]);
+    seedIfEmpty(b.db, Date.now());
+    expect((await conversations()).length).toBeGreaterThan(8);
+    // Only once.
+    const count = (await conversations()).length;
+    seedIfEmpty(b.db, Date.now());
+    expect(await conversations()).toHaveLength(count);
   });
 });
