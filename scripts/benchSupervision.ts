@@ -76,6 +76,23 @@ const TIME_TAP = `async (done) => {
   return performance.now() - start;
 }`;
 
+// The conversation draws each answer as it nears the screen: the time runs from the tap to the
+// last answer drawn after a jump to the end, as a guardian who opens it and scrolls down sees.
+const TIME_TAP_TO_END = `async ([placed, drawn]) => {
+  const start = performance.now();
+  document.querySelector('[data-bench-tap]').click();
+  const until = (selector) =>
+    new Promise((resolve) => {
+      const check = () => (document.querySelector(selector) ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+  await until(placed);
+  document.querySelector(placed).scrollIntoView();
+  await until(drawn);
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - start;
+}`;
+
 /** Milliseconds from a tap on the marked element to `done` being in the page and painted. */
 async function timeTap(page: Page, done: string): Promise<number> {
   return (await page.evaluate(`(${TIME_TAP})(${JSON.stringify(done)})`)) as number;
@@ -85,13 +102,16 @@ async function mark(page: Page, locator: ReturnType<Page['locator']>): Promise<v
   await page.evaluate(
     "document.querySelectorAll('[data-bench-tap]').forEach((e) => e.removeAttribute('data-bench-tap'))",
   );
-  await locator.evaluate('(e) => e.setAttribute("data-bench-tap", "")');
+  await locator.evaluate(
+    new Function('e', 'e.setAttribute("data-bench-tap", "")') as (e: Element) => void,
+  );
 }
 
 async function back(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     const pages = await page.locator('.velmo-stack-page').count();
-    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.screenshot({ path: '/tmp/bench-back.png' });
+    await page.locator('.velmo-stack-page').last().locator('.velmo-back-button').click();
     await page.waitForFunction(
       (n) => document.querySelectorAll('.velmo-stack-page').length < n,
       pages,
@@ -138,8 +158,9 @@ export async function supervisionRows(
     }
 
     const detail = { markdown: [] as number[], plain: [] as number[] };
+    const placed = '.detail-message:nth-child(201)';
     const last = {
-      markdown: '.detail-message:nth-child(201) .velmo-markdown:not(.velmo-markdown-pending)',
+      markdown: '.detail-message:nth-child(201) .katex',
       plain: '.detail-message:nth-child(201) .detail-bubble-text',
     };
     for (let i = 0; i <= runs; i++) {
@@ -155,7 +176,9 @@ export async function supervisionRows(
         );
         await timeTap(page, '.review-row');
         await mark(page, page.locator('.review-row').filter({ hasText: title }));
-        const ms = await timeTap(page, last[kind]);
+        const ms = (await page.evaluate(
+          `(${TIME_TAP_TO_END})(${JSON.stringify([placed, last[kind]])})`,
+        )) as number;
         if (i > 0) detail[kind].push(ms);
         await back(page, 2);
       }

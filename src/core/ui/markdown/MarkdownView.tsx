@@ -2,10 +2,11 @@
 // Only the elements below are drawn; raw HTML is shown as text; links go to http, https and
 // mailto only and open outside the app; KaTeX trusts no command and is bounded in size.
 import 'katex/dist/katex.min.css';
+import katex, { type KatexOptions } from 'katex';
+import type { Element as HastElement } from 'hast';
 import type { Root, RootContent } from 'mdast';
-import type { AnchorHTMLAttributes } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import rehypeKatex, { type Options as KatexOptions } from 'rehype-katex';
+import { type AnchorHTMLAttributes, type HTMLAttributes, useLayoutEffect, useRef } from 'react';
+import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkMath from 'remark-math';
 import { platform } from '../../../platform/index.ts';
 import { normalizeMathDelimiters } from './mathDelimiters.ts';
@@ -52,10 +53,11 @@ export function parseableAsMarkdown(text: string): boolean {
   return true;
 }
 
-// rehype-katex renders with throwOnError off by itself: a formula that fails shows its source.
+/** A formula that fails to parse shows its source in place. */
 const KATEX: KatexOptions = {
   trust: false,
   strict: 'ignore',
+  throwOnError: false,
   maxSize: 20,
   maxExpand: 500,
   errorColor: 'currentColor',
@@ -83,7 +85,7 @@ const MARKDOWN_ELEMENTS = [
   'h5',
   'h6',
 ];
-/** What KaTeX draws: boxes, MathML for screen readers, and SVG for roots and long arrows. */
+/** What KaTeX draws (checked by the tests): boxes, MathML, and SVG for roots and arrows. */
 const KATEX_ELEMENTS = [
   'span',
   'math',
@@ -179,9 +181,60 @@ function Link({ href, children }: AnchorHTMLAttributes<HTMLAnchorElement>) {
   );
 }
 
-const COMPONENTS: Components = { a: Link };
+/**
+ * KaTeX draws straight into the element. Handing its HTML to the Markdown tree instead (as
+ * rehype-katex does) parses every formula a second time, which made a conversation of 200
+ * answers ten times slower to open than its plain text.
+ */
+function Formula({ tex, display }: { tex: string; display: boolean }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    try {
+      katex.render(tex, el, { ...KATEX, displayMode: display });
+    } catch {
+      // Not a parse error (those show in place): show the source.
+      el.textContent = tex;
+      el.className = 'katex-error';
+    }
+  }, [tex, display]);
+  return <span ref={ref} className={display ? 'velmo-formula-display' : undefined} />;
+}
+
+const mathKind = (className: string | undefined): 'inline' | 'display' | undefined =>
+  className?.includes('math-display')
+    ? 'display'
+    : className?.includes('math-inline')
+      ? 'inline'
+      : undefined;
+
+const isDisplayMath = (node: HastElement | undefined): boolean => {
+  const child = node?.children[0];
+  if (child?.type !== 'element') return false;
+  const classes = child.properties.className;
+  return Array.isArray(classes) && classes.includes('math-display');
+};
+
+const textOf = (children: unknown): string =>
+  Array.isArray(children)
+    ? children.map(textOf).join('')
+    : typeof children === 'string'
+      ? children
+      : '';
+
+function Code({ className, children }: HTMLAttributes<HTMLElement> & ExtraProps) {
+  const kind = mathKind(className);
+  if (kind) return <Formula tex={textOf(children)} display={kind === 'display'} />;
+  return <code className={className}>{children}</code>;
+}
+
+function Pre({ node, children }: HTMLAttributes<HTMLPreElement> & ExtraProps) {
+  // Display math comes wrapped in <pre>: the formula stands alone instead.
+  return isDisplayMath(node) ? <>{children}</> : <pre>{children}</pre>;
+}
+
+const COMPONENTS: Components = { a: Link, code: Code, pre: Pre };
 const REMARK = [remarkMath, remarkBoundedMath];
-const REHYPE: [[typeof rehypeKatex, KatexOptions]] = [[rehypeKatex, KATEX]];
 
 export function MarkdownView({ text, className }: MarkdownViewProps) {
   const classes = className ? `velmo-markdown ${className}` : 'velmo-markdown';
@@ -196,8 +249,7 @@ export function MarkdownView({ text, className }: MarkdownViewProps) {
     <div className={classes} dir="auto">
       <Markdown
         remarkPlugins={REMARK}
-        rehypePlugins={REHYPE}
-        allowedElements={ALLOWED_ELEMENTS}
+        allowedElements={MARKDOWN_ELEMENTS}
         unwrapDisallowed
         urlTransform={safeUrl}
         components={COMPONENTS}

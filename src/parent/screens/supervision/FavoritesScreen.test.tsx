@@ -33,6 +33,7 @@ async function open(list: unknown[]) {
   http.on('GET', FAVORITES, { json: list });
   renderPage(() => <FavoritesScreen studentId={42} nickname="小明" />);
   await screen.findByText('小明 的收藏');
+  if (list.length) await screen.findAllByRole('article');
 }
 
 const card = (n: number) => screen.getAllByRole('article')[n]!;
