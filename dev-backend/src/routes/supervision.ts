@@ -4,6 +4,7 @@ import type { AppEnv, BackendContext } from '../context.ts';
 import { HttpError, notFound, pathId, readBody, readQuery } from '../http.ts';
 import { DAY, findStudent, iso, MINUTE, type StudentRow } from '../records.ts';
 import { teacherAvatarSvg } from '../seedSupervision.ts';
+import { T } from '../texts.ts';
 
 /** An image URL works this long; the client asks for a fresh one on every retry. */
 export const MEDIA_URL_VALID_MS = 5 * MINUTE;
@@ -151,7 +152,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
          WHERE c.id = ? AND s.family_id = ?`,
       )
       .get(id, familyId) as ConversationRow | undefined;
-    if (!row) throw notFound('对话不存在');
+    if (!row) throw notFound(T.conversationMissing);
     return row;
   }
 
@@ -200,7 +201,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
   app.get('/parent/students/:id/search', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
     const q = (c.req.query('q') ?? '').trim();
-    if ([...q].length < 2) throw new HttpError(422, '请输入至少 2 个字再搜索');
+    if ([...q].length < 2) throw new HttpError(422, T.searchTooShort);
     const needle = q.toLowerCase();
     const origin = new URL(c.req.url).origin;
     const hits: unknown[] = [];
@@ -312,14 +313,14 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
     const message = db
       .prepare('SELECT id FROM messages WHERE id = ? AND conversation_id = ?')
       .get(messageId, conv.id);
-    if (!message) throw notFound('消息不存在');
+    if (!message) throw notFound(T.messageMissing);
     if (eventId !== null) {
       const event = db
         .prepare(
           'SELECT id FROM fence_events WHERE id = ? AND message_id = ? AND conversation_id = ?',
         )
         .get(eventId, messageId, conv.id);
-      if (!event) throw notFound('围栏记录不存在');
+      if (!event) throw notFound(T.fenceEventMissing);
     }
     const now = clock.now();
     const result = db
@@ -354,7 +355,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
          WHERE a.id = ? AND s.family_id = ?`,
       )
       .get(assetId, c.get('caller').familyId);
-    if (!asset) throw notFound('图片不存在');
+    if (!asset) throw notFound(T.imageMissing);
     const expires = clock.now() + MEDIA_URL_VALID_MS;
     const origin = new URL(c.req.url).origin;
     const url = `${origin}/media-files/${encodeURIComponent(assetId)}?expires=${expires}&sig=${mediaSignature(secret, assetId, expires)}`;
@@ -398,12 +399,12 @@ export function publicMediaRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       Number.isSafeInteger(expires) &&
       given.length === expected.length &&
       timingSafeEqual(given, expected);
-    if (!valid) return c.json({ detail: '图片链接无效' }, 403);
-    if (expires < clock.now()) return c.json({ detail: '图片链接已过期' }, 403);
+    if (!valid) return c.json({ detail: T.imageLinkInvalid }, 403);
+    if (expires < clock.now()) return c.json({ detail: T.imageLinkExpired }, 403);
     const asset = db
       .prepare('SELECT mime_type, data FROM media_assets WHERE id = ?')
       .get(assetId) as { mime_type: string; data: Buffer } | undefined;
-    if (!asset) return c.json({ detail: '图片不存在' }, 404);
+    if (!asset) return c.json({ detail: T.imageMissing }, 404);
     return c.body(new Uint8Array(asset.data), 200, {
       ...imageHeaders,
       'Content-Type': asset.mime_type,
@@ -412,7 +413,7 @@ export function publicMediaRoutes(ctx: BackendContext, secret: Buffer): Hono<App
 
   app.get('/teacher-avatars/:name{[a-z]+\\.svg}', (c) => {
     const svg = teacherAvatarSvg(c.req.param('name').replace(/\.svg$/, ''));
-    if (!svg) return c.json({ detail: 'Not Found' }, 404);
+    if (!svg) return c.json({ detail: T.notFound }, 404);
     return c.body(svg, 200, {
       ...imageHeaders,
       'Cache-Control': 'public, max-age=86400',
