@@ -419,7 +419,7 @@ turtle.done()
       messages: [
         {
           role: 'user',
-          content: '作业太多了，我好烦，不想写了',
+          content: '今天的作业一点都不想写，好烦',
           fence: 'rewrite',
           events: [
             ['classifier', 'other'],
@@ -615,7 +615,7 @@ export function seedSupervision(db: Db, familyId: number, now: number): void {
   const [xiaoming, duoduo] = students;
   if (!xiaoming || !duoduo) return;
 
-  const { ids, addAsset, addFavorite } = insertConversations(
+  const { addAsset, addFavorite } = insertConversations(
     db,
     xiaoming.id,
     xiaomingConversations(),
@@ -657,12 +657,6 @@ $$ t = \\frac{s}{v_1 + v_2} = \\frac{120}{18 + 12} = 4 \\text{（小时）} $$
     ]),
     now - 30 * MINUTE,
   );
-
-  // The safety notice on home points at the conversation it is about.
-  const scam = ids[8];
-  db.prepare(
-    "UPDATE notifications SET conversation_id = ? WHERE family_id = ? AND type = 'security'",
-  ).run(scam, familyId);
 }
 
 /** A data file made before the learning record existed gets it for its demo family too. */
