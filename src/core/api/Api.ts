@@ -224,7 +224,7 @@ export class Api extends ApiCore {
   }
 
   /** Any JSON value; the export hands it on as it came. */
-  exportStudent(studentId: number): Promise<JsonObject> {
+  async exportStudent(studentId: number): Promise<JsonObject> {
     return this._send('GET', `/parent/students/${id(studentId)}/export`);
   }
 
