@@ -18,7 +18,8 @@ function contentSecurityPolicy(apiBase: string): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    // The backend serves private images behind signed URLs (plain HTTP in development).
+    `img-src 'self' data: blob: https: ${new URL(apiBase).origin}`,
     "font-src 'self' data:",
     `connect-src 'self' ${new URL(apiBase).origin}`,
     "object-src 'none'",

@@ -12,6 +12,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startBackend } from '../dev-backend/src/server.ts';
+import { seedLongRecords, supervisionRows } from './benchSupervision.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = join(root, 'vite.config.ts');
@@ -187,10 +188,25 @@ async function main() {
       server.close();
     }
   }
+  // Long records join the demo family only now, so that home above is measured as seeded.
+  seedLongRecords(backend.backend.db, Date.now());
+  const { server, url } = await serve(app);
+  let supervision: string[][];
+  try {
+    supervision = await supervisionRows(url, token, chromePath(), Math.max(RUNS, 5));
+  } finally {
+    server.close();
+  }
   await backend.stop();
-  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
-  console.log(`\nLighthouse 12 mobile, median of ${RUNS} runs each`);
-  for (const r of rows) console.log('  ' + r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+  const print = (title: string, table: string[][]) => {
+    const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
+    console.log(title);
+    for (const r of table) {
+      console.log('  ' + r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+    }
+  };
+  print(`\nLighthouse 12 mobile, median of ${RUNS} runs each`, rows);
+  print(`\nSupervision pages at 390×844, median of ${Math.max(RUNS, 5)} runs each`, supervision);
 }
 
 await main();

@@ -18,6 +18,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { progressRoutes } from './routes/progress.ts';
 import { studentRoutes } from './routes/students.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
+import { newMediaSecret, publicMediaRoutes, supervisionRoutes } from './routes/supervision.ts';
 import { testRoutes } from './routes/testing.ts';
 import { DAY } from './records.ts';
 import { applyDemoAccount, seedIfEmpty } from './seed.ts';
@@ -132,6 +133,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     app.route('/', testRoutes(testHooks, options.testHooksSecret!, TEST_HOOKS_SECRET_HEADER));
   }
   app.route('/', authRoutes(ctx));
+  const mediaSecret = newMediaSecret();
+  app.route('/', publicMediaRoutes(ctx, mediaSecret));
   // Order matters: every route below this line needs a live session, unknown paths included.
   app.use('*', requireCaller(ctx));
   app.route('/', familyRoutes(ctx));
@@ -140,6 +143,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', notificationRoutes(ctx));
   app.route('/', subscriptionRoutes(ctx));
   app.route('/', progressRoutes(ctx));
+  app.route('/', supervisionRoutes(ctx, mediaSecret));
 
   app.notFound((c) => c.json({ detail: T.notFound }, 404));
   app.onError((error, c) => {

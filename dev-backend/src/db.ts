@@ -184,6 +184,63 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX assessments_student ON assessments(student_id, kind, created_at);
   `,
+  `
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    title TEXT,
+    teacher_name TEXT,
+    teacher_avatar_url TEXT,
+    created_at INTEGER NOT NULL,
+    student_deleted_at INTEGER
+  );
+  CREATE INDEX conversations_student ON conversations(student_id, created_at);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    role TEXT NOT NULL,
+    content TEXT,
+    content_blocks TEXT,
+    fence_action TEXT,
+    tokens_in INTEGER NOT NULL DEFAULT 0,
+    tokens_out INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, id);
+  CREATE TABLE fence_events (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    message_id INTEGER REFERENCES messages(id),
+    stage TEXT NOT NULL,
+    category TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX fence_events_conversation ON fence_events(conversation_id, id);
+  CREATE TABLE fence_feedback (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    message_id INTEGER NOT NULL REFERENCES messages(id),
+    event_id INTEGER REFERENCES fence_events(id),
+    guardian_id INTEGER NOT NULL REFERENCES guardians(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE media_assets (
+    id TEXT PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    mime_type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE favorites (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    conversation_id INTEGER REFERENCES conversations(id),
+    content TEXT,
+    content_blocks TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX favorites_student ON favorites(student_id, created_at);
+  `,
 ];
 
 /** Children before parents, for wiping the data while keeping the schema. */
@@ -192,6 +249,12 @@ const WIPE: readonly string[] = [
   'DELETE FROM assessments',
   'DELETE FROM grade_history',
   'DELETE FROM grades',
+  'DELETE FROM favorites',
+  'DELETE FROM media_assets',
+  'DELETE FROM fence_feedback',
+  'DELETE FROM fence_events',
+  'DELETE FROM messages',
+  'DELETE FROM conversations',
   'DELETE FROM notifications',
   'DELETE FROM bind_codes',
   'DELETE FROM devices',

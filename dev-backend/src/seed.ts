@@ -3,6 +3,7 @@ import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from 
 import { hashPasswordNow } from './security.ts';
 import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
+import { seedSupervision, seedSupervisionIfMissing } from './seedSupervision.ts';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -111,6 +112,7 @@ export function seedDemoFamily(db: Db, now: number): void {
     ];
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
     seedDemoProgress(db, familyId, now);
+    seedSupervision(db, familyId, now);
   })();
 }
 
@@ -125,4 +127,5 @@ export function applyDemoAccount(db: Db, username: string, password: string): vo
 export function seedIfEmpty(db: Db, now: number): void {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM families').get() as { n: number };
   if (n === 0) seedDemoFamily(db, now);
+  else seedSupervisionIfMissing(db, now);
 }

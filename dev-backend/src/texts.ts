@@ -56,6 +56,15 @@ export const T = {
   safetyAlertTitle: trKey('安全提醒'),
   safetyAlertBody: trKey('{0}的对话中出现疑似诈骗链接，围栏已拦截并引导回学习。'),
 
+  // Learning record
+  conversationMissing: trKey('对话不存在'),
+  messageMissing: trKey('消息不存在'),
+  fenceEventMissing: trKey('围栏记录不存在'),
+  searchTooShort: trKey('请输入至少 2 个字再搜索'),
+  imageMissing: trKey('图片不存在'),
+  imageLinkInvalid: trKey('图片链接无效'),
+  imageLinkExpired: trKey('图片链接已过期'),
+
   // Grades and assessments
   gradeMissing: trKey('成绩不存在'),
   gradeSubjectEmpty: trKey('请填写科目'),

@@ -309,32 +309,29 @@ describe('assessments', () => {
   });
 
   it('reads subjects and expressions of stress from the child’s conversations', async () => {
-    // The conversation tables as the supervision area keeps them.
-    b.db.exec(`
-      CREATE TABLE conversations (id INTEGER PRIMARY KEY, student_id INTEGER, title TEXT, started_at INTEGER);
-      CREATE TABLE messages (id INTEGER PRIMARY KEY, conversation_id INTEGER, role TEXT, content TEXT, created_at INTEGER);
-    `);
     const child = await newChild();
     const at = Date.UTC(2025, 3, 20);
-    const conversation = b.db.prepare('INSERT INTO conversations VALUES (?, ?, ?, ?)');
+    const conversation = b.db.prepare(
+      'INSERT INTO conversations (id, student_id, title, created_at) VALUES (?, ?, ?, ?)',
+    );
     const message = b.db.prepare(
       'INSERT INTO messages (conversation_id, role, content, created_at) VALUES (?, ?, ?, ?)',
     );
-    conversation.run(11, child, '分数应用题', at);
-    message.run(11, 'user', '这道分数应用题我不会。今天作业太多了，好累！', at);
-    message.run(11, 'assistant', '我们先看看数学题目里的已知条件。', at + 1);
-    conversation.run(12, child, 'Unit 3', at + 1000);
-    message.run(12, 'user', '英语单词怎么记得快？', at + 1000);
-    conversation.run(13, child, '很早以前', Date.UTC(2025, 0, 1));
-    message.run(13, 'user', '作文好难，压力好大', Date.UTC(2025, 0, 1));
+    conversation.run(9011, child, '分数应用题', at);
+    message.run(9011, 'user', '这道分数应用题我不会。今天作业太多了，好累！', at);
+    message.run(9011, 'assistant', '我们先看看数学题目里的已知条件。', at + 1);
+    conversation.run(9012, child, 'Unit 3', at + 1000);
+    message.run(9012, 'user', '英语单词怎么记得快？', at + 1000);
+    conversation.run(9013, child, '很早以前', Date.UTC(2025, 0, 1));
+    message.run(9013, 'user', '作文好难，压力好大', Date.UTC(2025, 0, 1));
     const period = { from: '2025-04-01', to: TODAY };
     const academic = await call(b, 'POST', `/parent/students/${child}/academic-assessments`, {
       token,
       body: period,
     });
     expect(academic.body.subjects).toEqual([
-      { subject: '数学', evidence_conversation_ids: [11] },
-      { subject: '英语', evidence_conversation_ids: [12] },
+      { subject: '数学', evidence_conversation_ids: [9011] },
+      { subject: '英语', evidence_conversation_ids: [9012] },
     ]);
     expect(academic.body.recommendations).toEqual([
       '孩子常在对话中请教数学，可以记录数学的考试成绩，方便查看趋势',
@@ -349,7 +346,7 @@ describe('assessments', () => {
         type: '学习压力',
         level: '建议关注',
         summary: '多次提到作业多、感到疲惫',
-        evidence: [{ conversation_id: 11, excerpt: '今天作业太多了，好累！' }],
+        evidence: [{ conversation_id: 9011, excerpt: '今天作业太多了，好累！' }],
       },
     ]);
   });

@@ -7,6 +7,9 @@ import { lazyChunk } from '../core/ui/lazyChunk.tsx';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
 import { tr } from '../core/i18n/AppLanguage.ts';
 import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
+import type { ConversationDetailScreenProps } from './screens/supervision/ConversationDetailScreen.tsx';
+import type { FavoritesScreenProps } from './screens/supervision/FavoritesScreen.tsx';
+import type { ReviewScreenProps } from './screens/supervision/ReviewScreen.tsx';
 
 /** What opens a page: the page handle of the opener, or the navigator. */
 export interface PageOpener {
@@ -43,5 +46,17 @@ export const pages = {
   ),
   grades: definePage<GradesScreenProps>(() =>
     import('./screens/grades/GradesScreen.tsx').then((m) => m.GradesScreen),
+  ),
+  review: definePage<ReviewScreenProps>(() =>
+    import('./screens/supervision/ReviewScreen.tsx').then((m) => m.ReviewScreen),
+  ),
+  /** Needs only the conversation's id; a notification or favorite passes no more. */
+  conversation: definePage<ConversationDetailScreenProps>(() =>
+    import('./screens/supervision/ConversationDetailScreen.tsx').then(
+      (m) => m.ConversationDetailScreen,
+    ),
+  ),
+  favorites: definePage<FavoritesScreenProps>(() =>
+    import('./screens/supervision/FavoritesScreen.tsx').then((m) => m.FavoritesScreen),
   ),
 };

@@ -1,7 +1,10 @@
 export interface SharedFile {
   name: string;
   mimeType: string;
+  /** Written as UTF-8. */
   text: string;
+  /** Where on screen the share was asked for: a pop-over sheet points at it. */
+  anchor?: { x: number; y: number; width: number; height: number };
 }
 
 /** The system share sheet for one in-memory file. */
@@ -10,27 +13,37 @@ export interface ShareSheet {
   shareFile(file: SharedFile): Promise<'shared' | 'downloaded'>;
 }
 
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = file.name;
+    a.rel = 'noopener';
+    document.body.append(a);
+    a.click();
+    a.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  }
+}
+
 /** Web Share with a file where the browser supports it, otherwise a download. */
 export const webShareSheet: ShareSheet = {
   async shareFile({ name, mimeType, text }) {
     const file = new File([text], name, { type: mimeType });
     const nav = globalThis.navigator;
     if (nav?.canShare?.({ files: [file] })) {
-      await nav.share({ files: [file], title: name });
-      return 'shared';
+      try {
+        await nav.share({ files: [file], title: name });
+        return 'shared';
+      } catch (e) {
+        // Some browsers refuse a share that comes too long after the tap (the file was fetched
+        // first); the download still gives the guardian the file. A cancel stays a cancel.
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      }
     }
-    const url = URL.createObjectURL(file);
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = name;
-      a.rel = 'noopener';
-      document.body.append(a);
-      a.click();
-      a.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 30_000);
-    }
+    download(file);
     return 'downloaded';
   },
 };

@@ -257,6 +257,11 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/summary',
     result: 'object',
+    answer: '{"today":{"questions":3},"week":{"active_days":2}}',
+    parsed: {
+      today: { questions: 3, study: null, guided: null, blocked: null, minutes: null },
+      week: { questions: null, activeDays: 2, blocked: null, minutes: null },
+    },
   },
   {
     op: 'studentUsage',
@@ -264,6 +269,11 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/usage',
     result: 'object',
+    answer: '{"today":{"tokens_in":5,"tokens_out":7},"total":{}}',
+    parsed: {
+      today: { tokensIn: 5, tokensOut: 7 },
+      total: { tokensIn: null, tokensOut: null },
+    },
   },
   {
     op: 'conversations',
@@ -271,6 +281,18 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/conversations?status=flagged',
     result: 'list',
+    answer: '[{"id":3,"title":"分数","created_at":"2024-05-01T08:00:00Z","student_deleted":null}]',
+    parsed: [
+      {
+        id: 3,
+        title: '分数',
+        teacherName: null,
+        teacherAvatarUrl: null,
+        createdAt: '2024-05-01T08:00:00Z',
+        studentDeleted: false,
+        studentDeletedAt: null,
+      },
+    ],
   },
   {
     op: 'searchConversations',
@@ -278,6 +300,19 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/search?q=%E5%88%86%E6%95%B0',
     result: 'list',
+    answer:
+      '[{"conversation_id":3,"role":"user","snippet":null,"title":"分数","student_deleted":true}]',
+    parsed: [
+      {
+        conversationId: 3,
+        role: 'user',
+        snippet: null,
+        title: '分数',
+        teacherName: null,
+        teacherAvatarUrl: null,
+        studentDeleted: true,
+      },
+    ],
   },
   {
     op: 'exportStudent',
@@ -292,6 +327,18 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/conversations/12/messages',
     result: 'list',
+    answer:
+      '[{"id":4,"role":"assistant","content":"$x$","content_blocks":[{"type":"image","asset_id":"a1"}],"fence_action":"allow"}]',
+    parsed: [
+      {
+        id: 4,
+        role: 'assistant',
+        content: '$x$',
+        images: [{ assetId: 'a1', caption: null }],
+        createdAt: null,
+        fenceAction: 'allow',
+      },
+    ],
   },
   {
     op: 'fenceEvents',
@@ -299,6 +346,8 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/conversations/12/fence-events',
     result: 'list',
+    answer: '[{"id":5,"message_id":null,"stage":"policy","category":"study"}]',
+    parsed: [{ id: 5, messageId: null, stage: 'policy', category: 'study' }],
   },
   {
     op: 'submitFenceFeedback',
@@ -314,6 +363,8 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/favorites',
     result: 'list',
+    answer: '[{"id":6,"content":null,"content_blocks":null,"conversation_id":3}]',
+    parsed: [{ id: 6, content: null, images: [], conversationId: 3, createdAt: null }],
   },
   {
     op: 'mediaImage',
@@ -321,7 +372,7 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/media/img_Ab12-x',
     answer: '{"url":"https://cdn.test/img_Ab12-x.png"}',
-    result: 'object',
+    result: { value: 'https://cdn.test/img_Ab12-x.png' },
   },
   // Progress
   {

@@ -26,6 +26,23 @@ import {
 } from './progress.ts';
 import { parseUnreadNotifications, type UnreadNotifications } from './notifications.ts';
 import { parseSubscription, type Subscription } from './subscription.ts';
+import {
+  type Conversation,
+  type Favorite,
+  type FenceEvent,
+  type Message,
+  parseConversations,
+  parseFavorites,
+  parseFenceEvents,
+  parseMediaUrl,
+  parseMessages,
+  parseSearchHits,
+  parseSummary,
+  parseUsage,
+  type SearchHit,
+  type StudentSummary,
+  type StudentUsage,
+} from './supervision.ts';
 import { encodeQueryComponent as q, pathId as id, pathText, queryString } from './query.ts';
 
 function textMember(answer: JsonObject, key: string): string {
@@ -183,35 +200,44 @@ export class Api extends ApiCore {
 
   // Supervision
 
-  async studentSummary(studentId: number): Promise<JsonObject> {
-    return this._send('GET', `/parent/students/${id(studentId)}/summary`);
+  async studentSummary(studentId: number): Promise<StudentSummary> {
+    return parseSummary(await this._send('GET', `/parent/students/${id(studentId)}/summary`));
   }
 
-  async studentUsage(studentId: number): Promise<JsonObject> {
-    return this._send('GET', `/parent/students/${id(studentId)}/usage`);
+  async studentUsage(studentId: number): Promise<StudentUsage> {
+    return parseUsage(await this._send('GET', `/parent/students/${id(studentId)}/usage`));
   }
 
-  async conversations(studentId: number, status: string): Promise<unknown[]> {
-    return this._sendList(
-      'GET',
-      `/parent/students/${id(studentId)}/conversations?status=${q(status)}`,
+  async conversations(studentId: number, status: string): Promise<Conversation[]> {
+    return parseConversations(
+      await this._sendList(
+        'GET',
+        `/parent/students/${id(studentId)}/conversations?status=${q(status)}`,
+      ),
     );
   }
 
-  async searchConversations(studentId: number, query: string): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/students/${id(studentId)}/search?q=${q(query)}`);
+  async searchConversations(studentId: number, query: string): Promise<SearchHit[]> {
+    return parseSearchHits(
+      await this._sendList('GET', `/parent/students/${id(studentId)}/search?q=${q(query)}`),
+    );
   }
 
+  /** Any JSON value; the export hands it on as it came. */
   async exportStudent(studentId: number): Promise<JsonObject> {
     return this._send('GET', `/parent/students/${id(studentId)}/export`);
   }
 
-  async messages(conversationId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/conversations/${id(conversationId)}/messages`);
+  async messages(conversationId: number): Promise<Message[]> {
+    return parseMessages(
+      await this._sendList('GET', `/parent/conversations/${id(conversationId)}/messages`),
+    );
   }
 
-  async fenceEvents(conversationId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/conversations/${id(conversationId)}/fence-events`);
+  async fenceEvents(conversationId: number): Promise<FenceEvent[]> {
+    return parseFenceEvents(
+      await this._sendList('GET', `/parent/conversations/${id(conversationId)}/fence-events`),
+    );
   }
 
   async submitFenceFeedback(
@@ -224,13 +250,15 @@ export class Api extends ApiCore {
     return this._send('POST', `/parent/conversations/${id(conversationId)}/feedback`, body);
   }
 
-  async studentFavorites(studentId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/students/${id(studentId)}/favorites`);
+  async studentFavorites(studentId: number): Promise<Favorite[]> {
+    return parseFavorites(
+      await this._sendList('GET', `/parent/students/${id(studentId)}/favorites`),
+    );
   }
 
-  /** The answer's "url" is where the image itself is loaded from. */
-  async mediaImage(assetId: string): Promise<JsonObject> {
-    return this._send('GET', `/media/${pathText(assetId)}`);
+  /** The address from which the image itself is loaded, without the session. */
+  async mediaImage(assetId: string): Promise<string> {
+    return parseMediaUrl(await this._send('GET', `/media/${pathText(assetId)}`));
   }
 
   // Progress

@@ -4,9 +4,9 @@ import { tr } from '../i18n/AppLanguage.ts';
 import { Button } from './Button.tsx';
 import './loadGate.css';
 
-export interface LazyChunkOptions {
-  /** Shown while the chunk loads; default a spinner. */
-  loading?: ReactNode;
+export interface LazyChunkOptions<P = never> {
+  /** Shown while the chunk loads (a function gets the props); default a spinner. */
+  loading?: ReactNode | ((props: P) => ReactNode);
   /** A small failure line (inside a dialog) instead of the page-sized one. */
   compact?: boolean;
   /** Draws the failure instead of the standard one (a page adds its top bar). */
@@ -19,7 +19,7 @@ export interface LazyChunkOptions {
  */
 export function lazyChunk<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: LazyChunkOptions = {},
+  options: LazyChunkOptions<P> = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -65,7 +65,11 @@ export function lazyChunk<P extends object>(
     return (
       <>
         {options.loading !== undefined ? (
-          options.loading
+          typeof options.loading === 'function' ? (
+            options.loading(props)
+          ) : (
+            options.loading
+          )
         ) : (
           <div className="velmo-load-state" aria-busy="true">
             <IonSpinner name="crescent" aria-label={tr('加载中…')} />

@@ -25,6 +25,11 @@ export interface ScreenLoadOptions {
    * "加载失败：{0}".
    */
   serverFailure?: (detail: string) => string;
+  /**
+   * Text of the notice when a reload fails while data shows; default the text of a first load.
+   * The review says "刷新学习记录失败：{0}" with the server's detail.
+   */
+  refreshFailure?: (error: unknown) => string;
   /** Text for an answer of the wrong shape; default `failure`. */
   malformed?: string;
   /** Starts the first load when the page mounts; default true. */
@@ -49,6 +54,8 @@ export interface ScreenLoad<T> {
   reload(): Promise<boolean>;
   /** Clears the full-screen error and loads again. */
   retry(): void;
+  /** Drops the data and any error (the spinner shows), as before a load with other filters. */
+  clear(): void;
 }
 
 /** The text that names failed parts, joined with the language's own list separator. */
@@ -114,7 +121,7 @@ export function useScreenLoad<T>(
             ? (opts.malformed ?? opts.failure)
             : opts.failure;
       if (hasData.current) {
-        if (!unauthorized) showNotice(text);
+        if (!unauthorized) showNotice(opts.refreshFailure ? opts.refreshFailure(e) : text);
         setState((s) => ({ ...s, loading: false }));
       } else {
         setState((s) => ({ ...s, loading: false, error: unauthorized ? undefined : text }));
@@ -128,6 +135,11 @@ export function useScreenLoad<T>(
     void reload();
   }, [reload]);
 
+  const clear = useCallback(() => {
+    hasData.current = false;
+    setState((s) => ({ ...s, data: undefined, error: undefined, failedParts: [] }));
+  }, []);
+
   useEffect(() => {
     if (latest.current.options.auto !== false) void reload();
   }, [reload]);
@@ -137,5 +149,6 @@ export function useScreenLoad<T>(
     partialText: partialFailureText(state.failedParts),
     reload,
     retry,
+    clear,
   };
 }

@@ -134,8 +134,12 @@ export function useHomeState() {
   const _openTimezone = (): void => {};
   const _openDevices = (_child: Student): void => {};
   const _openAccountDeletion = (): void => {};
-  const _openReview = (_child: Student): void => {};
-  const _openFavorites = (_child: Student): void => {};
+  const _openReview = (child: Student): void => {
+    void pages.review.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
+  };
+  const _openFavorites = (child: Student): void => {
+    void pages.favorites.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
+  };
   const _openRewards = (_child: Student): void => {};
   const _openGrades = (child: Student): void => {
     void pages.grades.open(page, { studentId: child.id, nickname: child.nickname ?? '' });

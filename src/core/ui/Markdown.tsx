@@ -1,0 +1,53 @@
+import { useEffect, useRef, useState } from 'react';
+import { lazyChunk } from './lazyChunk.tsx';
+import type { MarkdownViewProps } from './markdown/MarkdownView.tsx';
+
+export type MarkdownProps = MarkdownViewProps;
+
+function Pending({ text, className }: MarkdownProps) {
+  return (
+    <div className={`velmo-markdown velmo-markdown-pending ${className ?? ''}`} dir="auto">
+      {text}
+    </div>
+  );
+}
+
+/**
+ * Markdown with TeX, loaded on demand with KaTeX and its fonts. Until it arrives the text shows
+ * as it is written, so that nothing jumps from empty to full.
+ */
+const MarkdownChunk = lazyChunk<MarkdownProps>(
+  () => import('./markdown/MarkdownView.tsx').then((m) => m.MarkdownView),
+  { compact: true, loading: (props) => <Pending {...props} /> },
+);
+
+/**
+ * Markdown drawn once it comes within a screen of the viewport: a long conversation opens as
+ * fast as its first screen, and each answer's formulas are drawn as the guardian scrolls to it.
+ */
+export function Markdown(props: MarkdownProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (near || !ref.current) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          observer.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(ref.current);
+    return () => observer.disconnect();
+  }, [near]);
+  if (!near) {
+    return (
+      <div ref={ref} className="velmo-markdown-waiting">
+        <Pending {...props} />
+      </div>
+    );
+  }
+  return <MarkdownChunk {...props} />;
+}
