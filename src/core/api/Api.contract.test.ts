@@ -25,6 +25,13 @@ interface Family {
   deviceId: number;
   notificationId: number;
   bindCode: string;
+  /** The demo child, with its learning record. */
+  learnerId: number;
+  conversationId: number;
+  /** A message of that conversation with a content-guard event, and the event. */
+  messageId: number;
+  eventId: number;
+  assetId: string;
 }
 
 interface ContractRow {
@@ -39,6 +46,18 @@ interface ContractRow {
 }
 
 const PHONE = '13700001111';
+
+/** A row of a read: GET, answered and parsed. */
+function read(
+  op: keyof Api,
+  call: ContractRow['call'],
+  path: (family: Family) => string,
+): ContractRow {
+  return { op, call, method: 'GET', path };
+}
+
+/** Images that the page's <img> loads by itself, never through the client. */
+const BROWSER_FETCHED = ['/media-files/', '/teacher-avatars/'];
 const ONE_TAP = 'carrier-contract-token';
 
 const contract: ContractRow[] = [
@@ -305,6 +324,58 @@ const contract: ContractRow[] = [
     expect: (s) => expect(s).toMatchObject({ plan: expect.any(String), active: true }),
   },
   // Last: it ends the session.
+  // Supervision
+  read(
+    'studentSummary',
+    (a, f) => a.studentSummary(f.learnerId),
+    (f) => `/parent/students/${f.learnerId}/summary`,
+  ),
+  read(
+    'studentUsage',
+    (a, f) => a.studentUsage(f.learnerId),
+    (f) => `/parent/students/${f.learnerId}/usage`,
+  ),
+  read(
+    'conversations',
+    (a, f) => a.conversations(f.learnerId, 'all'),
+    (f) => `/parent/students/${f.learnerId}/conversations?status=all`,
+  ),
+  read(
+    'searchConversations',
+    (a, f) => a.searchConversations(f.learnerId, '方程'),
+    (f) => `/parent/students/${f.learnerId}/search?q=%E6%96%B9%E7%A8%8B`,
+  ),
+  read(
+    'exportStudent',
+    (a, f) => a.exportStudent(f.learnerId),
+    (f) => `/parent/students/${f.learnerId}/export`,
+  ),
+  read(
+    'messages',
+    (a, f) => a.messages(f.conversationId),
+    (f) => `/parent/conversations/${f.conversationId}/messages`,
+  ),
+  read(
+    'fenceEvents',
+    (a, f) => a.fenceEvents(f.conversationId),
+    (f) => `/parent/conversations/${f.conversationId}/fence-events`,
+  ),
+  read(
+    'studentFavorites',
+    (a, f) => a.studentFavorites(f.learnerId),
+    (f) => `/parent/students/${f.learnerId}/favorites`,
+  ),
+  read(
+    'mediaImage',
+    (a, f) => a.mediaImage(f.assetId),
+    (f) => `/media/${f.assetId}`,
+  ),
+  {
+    op: 'submitFenceFeedback',
+    call: (a, f) => a.submitFenceFeedback(f.conversationId, f.eventId, f.messageId),
+    method: 'POST',
+    path: (f) => `/parent/conversations/${f.conversationId}/feedback`,
+  },
   { op: 'logout', call: (a) => a.logout(), method: 'POST', path: '/auth/logout' },
 ];
 
@@ -349,8 +420,29 @@ beforeAll(async () => {
     deviceId: bound.deviceId,
     notificationId: list.items[0]!.id,
     bindCode: first.bindCode!,
+    ...learningRecord(),
   };
 });
+
+/** Ids from the demo child's seeded learning record. */
+function learningRecord() {
+  const event = b.db
+    .prepare(
+      `SELECT s.id AS learnerId, e.conversation_id AS conversationId, e.message_id AS messageId,
+              e.id AS eventId
+         FROM fence_events e
+         JOIN conversations c ON c.id = e.conversation_id
+         JOIN students s ON s.id = c.student_id
+         JOIN guardians g ON g.family_id = s.family_id
+        WHERE g.username = 'demo' AND e.message_id IS NOT NULL
+        ORDER BY e.id LIMIT 1`,
+    )
+    .get() as { learnerId: number; conversationId: number; messageId: number; eventId: number };
+  const asset = b.db
+    .prepare('SELECT id FROM media_assets WHERE student_id = ? LIMIT 1')
+    .get(event.learnerId) as { id: string };
+  return { ...event, assetId: asset.id };
+}
 
 afterAll(() => {
   vi.unstubAllGlobals();
@@ -373,7 +465,11 @@ describe('every operation against the development backend', () => {
       path: (typeof r.path === 'function' ? r.path(family) : r.path).split('?')[0]!,
     }));
     const routes = b.app.routes.filter(
-      (r) => r.method !== 'ALL' && r.method !== 'OPTIONS' && !r.path.startsWith('/__test'),
+      (r) =>
+        r.method !== 'ALL' &&
+        r.method !== 'OPTIONS' &&
+        !r.path.startsWith('/__test') &&
+        !BROWSER_FETCHED.some((prefix) => r.path.startsWith(prefix)),
     );
     const missing = routes
       .filter((route) => {
