@@ -16,6 +16,7 @@ import { bindRoutes } from './routes/bind.ts';
 import { familyRoutes } from './routes/family.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { progressRoutes } from './routes/progress.ts';
+import { rewardRoutes, rewardTestRoutes } from './routes/rewards.ts';
 import { studentRoutes } from './routes/students.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { testRoutes } from './routes/testing.ts';
@@ -131,6 +132,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   if (options.httpTestHooks) {
     app.route('/', testRoutes(testHooks, options.testHooksSecret!, TEST_HOOKS_SECRET_HEADER));
   }
+  if (options.httpTestHooks) app.route('/', rewardTestRoutes(ctx));
   app.route('/', authRoutes(ctx));
   // Order matters: every route below this line needs a live session, unknown paths included.
   app.use('*', requireCaller(ctx));
@@ -138,6 +140,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', studentRoutes(ctx));
   app.route('/', bindRoutes(ctx));
   app.route('/', notificationRoutes(ctx));
+  app.route('/', rewardRoutes(ctx));
   app.route('/', subscriptionRoutes(ctx));
   app.route('/', progressRoutes(ctx));
 

@@ -3,6 +3,7 @@ import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from 
 import { hashPasswordNow } from './security.ts';
 import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
+import { seedRewards } from './seedRewards.ts';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -111,6 +112,7 @@ export function seedDemoFamily(db: Db, now: number): void {
     ];
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
     seedDemoProgress(db, familyId, now);
+    seedRewards(db, familyId, now);
   })();
 }
 
