@@ -7,6 +7,7 @@ import { lazyChunk } from '../core/ui/lazyChunk.tsx';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
 import { tr } from '../core/i18n/AppLanguage.ts';
 import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
+import type { ConversationDetailProps } from './screens/conversationPlaceholder/ConversationPlaceholderScreen.tsx';
 
 /** What opens a page: the page handle of the opener, or the navigator. */
 export interface PageOpener {
@@ -43,5 +44,16 @@ export const pages = {
   ),
   grades: definePage<GradesScreenProps>(() =>
     import('./screens/grades/GradesScreen.tsx').then((m) => m.GradesScreen),
+  ),
+  learning: definePage<{ studentId: number }>(() =>
+    import('./screens/learning/LearningScreen.tsx').then((m) => m.LearningScreen),
+  ),
+  notifications: definePage<NoProps>(() =>
+    import('./screens/notifications/NotificationsScreen.tsx').then((m) => m.NotificationsScreen),
+  ),
+  conversation: definePage<ConversationDetailProps>(() =>
+    import('./screens/conversationPlaceholder/ConversationPlaceholderScreen.tsx').then(
+      (m) => m.ConversationPlaceholderScreen,
+    ),
   ),
 };
