@@ -298,7 +298,9 @@ function NotificationCard({ notification: n, disabled, onOpen }: NotificationCar
             {trMessage(n.body)}
           </span>
           {'\n'}
-          {`${n.isRead ? tr('已读') : tr('未读')} · ${displayDate(n.createdAt)}`}
+          <span className="notification-status">
+            {`${n.isRead ? tr('已读') : tr('未读')} · ${displayDate(n.createdAt)}`}
+          </span>
         </span>
       </span>
       {n.conversationId !== null && (
