@@ -190,6 +190,7 @@ export function NotificationsScreen() {
             </button>
             <Button
               variant="text"
+              className="notifications-read-all"
               disabled={!data || data.unread === 0 || !idle}
               onClick={() => void _readAll()}
             >
@@ -235,7 +236,9 @@ export function NotificationsScreen() {
               >
                 {tr('上一页')}
               </Button>
-              <span className="notifications-page-number">{`${shownPage} / ${count}`}</span>
+              <span className="notifications-page-number" dir="ltr">
+                {`${shownPage} / ${count}`}
+              </span>
               <Button
                 variant="text"
                 disabled={!idle || shownPage * NOTIFICATION_PAGE_SIZE >= data.total}
@@ -297,7 +300,6 @@ function NotificationCard({ notification: n, disabled, onOpen }: NotificationCar
           <span dir="auto" className="notification-body">
             {trMessage(n.body)}
           </span>
-          {'\n'}
           <span className="notification-status">
             {`${n.isRead ? tr('已读') : tr('未读')} · ${displayDate(n.createdAt)}`}
           </span>
