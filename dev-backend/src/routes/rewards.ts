@@ -363,6 +363,8 @@ export function rewardTestRoutes(ctx: BackendContext): Hono<AppEnv> {
     const count = body.int('count', { min: 1, max: 500 });
     const label = body.has('label') ? body.choice('label', FEEDBACK_KEYS) : 'understood';
     body.done();
+    if (!db.prepare('SELECT 1 FROM students WHERE id = ?').get(id))
+      throw notFound('孩子不存在或已删除');
     const { n } = db
       .prepare(
         'SELECT COALESCE(MAX(message_id), 0) AS n FROM learning_feedback WHERE student_id = ?',
