@@ -163,7 +163,7 @@ function inbox(count: number) {
     return {
       type: 'learning',
       title: '学习周报',
-      body: `小安本周完成 ${i + 3} 次学习对话，累计学习 ${40 + i} 分钟。`,
+      body: `小安本周完成 ${i + 3} 次学习对话，累计学习 1 小时 ${i} 分钟。`,
       is_read: i > 6,
     };
   });
@@ -188,7 +188,7 @@ describe('notifications', () => {
     await page.getByRole('button', { name: '下一页' }).click();
     await page.getByText('2 / 2').waitFor();
     // The oldest of the journey's notices; the welcome notice is the newest of all.
-    await page.getByText('小安本周完成 42 次学习对话，累计学习 79 分钟。').waitFor();
+    await page.getByText('小安本周完成 42 次学习对话，累计学习 1 小时 39 分钟。').waitFor();
     await page.getByRole('button', { name: '上一页' }).click();
     await page.getByText('1 / 2').waitFor();
 

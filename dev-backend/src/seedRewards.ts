@@ -1,11 +1,8 @@
 import type { Db } from './db.ts';
 import { DAY, HOUR, MINUTE } from './records.ts';
 import { confirmAgreement, propose, recordFeedback, redeem } from './routes/rewards.ts';
-import {
-  FEEDBACK_KEYS,
-  NOTIFICATION_KINDS,
-  NOTIFICATION_TEXTS as T,
-} from '../../src/core/api/rewardsProtocol.ts';
+import { fill, T } from './texts.ts';
+import { FEEDBACK_KEYS, NOTIFICATION_KINDS } from '../../src/core/api/rewardsProtocol.ts';
 
 /** The same numbers on every seed: a small linear congruential generator. */
 function numbers(seed: number) {
@@ -15,9 +12,6 @@ function numbers(seed: number) {
     return (state >>> 16) % below;
   };
 }
-
-const fill = (text: string, ...args: (string | number)[]) =>
-  text.replace(/\{(\d+)\}/g, (_, i: string) => String(args[Number(i)]));
 
 /** The family's conversations of a child, once the conversations are stored; none before. */
 function conversationIds(db: Db, studentId: number): number[] {
@@ -99,7 +93,12 @@ export function seedRewards(db: Db, familyId: number, now: number): void {
     `INSERT INTO notifications (family_id, type, title, body, is_read, conversation_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const securityBodies = [T.fraudLink, T.personalInfo, T.lateNight, T.fenceRewrite];
+  const securityBodies = [
+    T.safetyAlertBody,
+    T.personalInfoAlertBody,
+    T.quietHoursAlertBody,
+    T.rewriteAlertBody,
+  ];
   // Older ones first; the newest few stay unread.
   const total = 36;
   for (let i = 0; i < total; i++) {
@@ -111,7 +110,7 @@ export function seedRewards(db: Db, familyId: number, now: number): void {
       case 0:
         row = [
           NOTIFICATION_KINDS.security,
-          T.securityTitle,
+          T.safetyAlertTitle,
           fill(securityBodies[(i / 4) % securityBodies.length]!, names[0]!),
           link(i),
         ];
@@ -119,22 +118,22 @@ export function seedRewards(db: Db, familyId: number, now: number): void {
       case 1:
         row = [
           NOTIFICATION_KINDS.learning,
-          T.weeklyTitle,
-          fill(T.weekly, name, 8 + (i % 9), 95 + i * 5),
+          T.weeklyReportTitle,
+          fill(T.weeklyReportBody, name, 8 + (i % 9), 1 + (i % 3), 5 + i),
           null,
         ];
         break;
       case 2:
         row =
           i % 8 === 2
-            ? [NOTIFICATION_KINDS.system, T.systemTitle, T.maintenance, null]
-            : [NOTIFICATION_KINDS.learning, T.starsTitle, fill(T.stars, name, 20 + i), null];
+            ? [NOTIFICATION_KINDS.system, T.systemTitle, T.maintenanceBody, null]
+            : [NOTIFICATION_KINDS.learning, T.starsTitle, fill(T.starsBody, name, 20 + i), null];
         break;
       default:
         row = [
           'reward',
           T.rewardConfirmedTitle,
-          fill(T.rewardConfirmed, names[0]!, '一起做一次手工火山实验'),
+          fill(T.rewardConfirmedBody, names[0]!, '一起做一次手工火山实验'),
           null,
         ];
     }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { addNotification } from '../src/records.ts';
-import type { BackendText } from '../src/texts.ts';
+import { T, type BackendText } from '../src/texts.ts';
 import { backend, call, demoToken, register, START } from './support.ts';
 
 let b: Backend;
@@ -13,11 +13,17 @@ beforeEach(async () => {
   token = await register(b, '13955556666');
   familyId = (await call(b, 'GET', '/parent/family', { token })).body.family_id;
   // A new family holds its welcome notice (unread); two more, one of them read.
-  addNotification(b.db, familyId, { type: 'learning', title: '学习周报', body: '' }, START - 2000);
+  const none = '' as BackendText;
   addNotification(
     b.db,
     familyId,
-    { type: 'system', title: '已读', body: '', isRead: true },
+    { type: 'learning', title: T.weeklyReportTitle, body: none },
+    START - 2000,
+  );
+  addNotification(
+    b.db,
+    familyId,
+    { type: 'system', title: T.systemTitle, body: none, isRead: true },
     START - 1000,
   );
   b.db
@@ -35,7 +41,12 @@ describe('notification list', () => {
     // The family holds 4 (3 unread); 31 more make two pages of 30.
     for (let i = 0; i < 31; i++) {
       const title = `通知 ${i}` as BackendText;
-      addNotification(b.db, familyId, { type: 'system', title, body: '' as BackendText }, START + 200 + i);
+      addNotification(
+        b.db,
+        familyId,
+        { type: 'system', title, body: '' as BackendText },
+        START + 200 + i,
+      );
     }
     const first = await list('page=1&size=30&unread_only=false');
     expect(first).toMatchObject({ total: 35, unread: 34, page: 1, size: 30 });

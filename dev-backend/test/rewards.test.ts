@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { DAY, MINUTE } from '../src/records.ts';
 import { confirmAgreement, DAILY_STAR_CAP, recordFeedback } from '../src/routes/rewards.ts';
-import { REWARD_TEXTS } from '../../src/core/api/rewardsProtocol.ts';
-import { addChild, backend, call, demoToken, register, START } from './support.ts';
+import { T } from '../src/texts.ts';
+import { addChild, backend, call, demoToken, HOOKS_SECRET, register, START } from './support.ts';
 
 let b: Backend;
 let token: string;
@@ -51,7 +51,7 @@ describe('the learning summary', () => {
     recordFeedback(b.db, child, 1, 'understood', START - 20 * MINUTE);
     recordFeedback(b.db, child, 2, 'continue', START - 10 * MINUTE);
     const s = await summary();
-    expect(s).toMatchObject({ balance: 2, earned: 2, spent: 0, rule: REWARD_TEXTS.rule });
+    expect(s).toMatchObject({ balance: 2, earned: 2, spent: 0, rule: T.starRule });
     expect(s.days).toEqual([
       {
         date: '2025-05-01',
@@ -131,7 +131,7 @@ describe('proposing a reward', () => {
       token,
       body: { ...body, stars: 13 },
     });
-    expect(changed).toMatchObject({ status: 409, body: { detail: REWARD_TEXTS.requestReused } });
+    expect(changed).toMatchObject({ status: 409, body: { detail: T.requestIdReused } });
   });
 });
 
@@ -185,9 +185,9 @@ describe('redeeming', () => {
   });
 
   it.each([
-    ['the balance is too low', 49, true, 409, REWARD_TEXTS.balanceTooLow],
+    ['the balance is too low', 49, true, 409, T.starsTooFew],
     ['the balance just covers it', 50, true, 200, undefined],
-    ['the child has not confirmed', 80, false, 409, REWARD_TEXTS.notAccepted],
+    ['the child has not confirmed', 80, false, 409, T.rewardNotConfirmed],
   ])('when %s answers %s', async (_, stars, accept, status, detail) => {
     earn(stars);
     const proposed = await proposeReward(50, '300');
@@ -241,4 +241,40 @@ describe('ownership', () => {
     expect(answer.status).toBe(404);
     expect((await summary()).spent).toBe(0);
   });
+});
+
+describe('the test hooks of the student client', () => {
+  it.each([
+    ['POST', '/__test/students/{child}/feedback', { count: 5 }],
+    ['POST', '/__test/reward-agreements/{agreement}/confirm', {}],
+    ['POST', '/__test/notifications', { phone: '13911112222', items: [{ type: 'system' }] }],
+  ])(
+    '%s %s answers 403 without the run’s secret and changes nothing',
+    async (method, path, body) => {
+      const hooked = backend({ httpTestHooks: true });
+      const owner = await register(hooked, '13911112222');
+      const id = (await addChild(hooked, owner)).body.id as number;
+      const proposed = await call(hooked, 'POST', `/parent/students/${id}/reward-agreements`, {
+        token: owner,
+        body: { reward: '公园', stars: 1, fulfillment: '周末', request_id: '1' },
+      });
+      const before = proposed.body;
+      const notices = async () =>
+        (await call(hooked, 'GET', '/parent/notifications', { token: owner })).body.total;
+      const count = await notices();
+      const url = path
+        .replace('{child}', String(id))
+        .replace('{agreement}', String(before.agreements[0].id));
+      const answer = await call(hooked, method, url, { body });
+      expect(answer.status).toBe(403);
+      const after = await call(hooked, 'GET', `/parent/students/${id}/learning`, { token: owner });
+      expect(after.body).toEqual(before);
+      expect(await notices()).toBe(count);
+      const allowed = await call(hooked, method, url, {
+        body,
+        headers: { 'X-Test-Hooks-Secret': HOOKS_SECRET },
+      });
+      expect(allowed.status).toBe(200);
+    },
+  );
 });

@@ -3,13 +3,13 @@ import type { AppEnv, BackendContext } from '../context.ts';
 import type { Db } from '../db.ts';
 import { codePointLength, HttpError, notFound, pathId, readBody } from '../http.ts';
 import { findStudent, HOUR, iso } from '../records.ts';
+import { T } from '../texts.ts';
 import {
   FEEDBACK_KEYS,
   FEEDBACK_LABELS,
   type FeedbackKey,
   FULFILLMENT_MAX,
   REWARD_MAX,
-  REWARD_TEXTS,
   STARS_MAX,
   STARS_MIN,
 } from '../../../src/core/api/rewardsProtocol.ts';
@@ -130,7 +130,7 @@ export function learningSummary(db: Db, studentId: number) {
     balance: earned - spent,
     earned,
     spent,
-    rule: REWARD_TEXTS.rule,
+    rule: T.starRule,
     agreements: agreements.map((a) => ({
       id: a.id,
       reward: a.reward,
@@ -209,7 +209,7 @@ export function confirmAgreement(db: Db, agreementId: number, now: number): void
       'UPDATE reward_agreements SET accepted_at = COALESCE(accepted_at, ?) WHERE id = ? AND redeemed_at IS NULL',
     )
     .run(now, agreementId);
-  if (result.changes === 0) throw notFound(REWARD_TEXTS.agreementGone);
+  if (result.changes === 0) throw notFound(T.agreementMissing);
 }
 
 /** Redeems an agreement once; the same request id again answers without redeeming twice. */
@@ -226,18 +226,18 @@ export function redeem(
       .get(studentId, requestId) as RedemptionRow | undefined;
     if (earlier) {
       if (earlier.agreement_id !== agreementId) {
-        throw new HttpError(409, REWARD_TEXTS.requestReused);
+        throw new HttpError(409, T.requestIdReused);
       }
       return;
     }
     const agreement = db
       .prepare('SELECT * FROM reward_agreements WHERE id = ? AND student_id = ?')
       .get(agreementId, studentId) as AgreementRow | undefined;
-    if (!agreement || agreement.redeemed_at !== null) throw notFound(REWARD_TEXTS.agreementGone);
-    if (agreement.accepted_at === null) throw new HttpError(409, REWARD_TEXTS.notAccepted);
+    if (!agreement || agreement.redeemed_at !== null) throw notFound(T.agreementMissing);
+    if (agreement.accepted_at === null) throw new HttpError(409, T.rewardNotConfirmed);
     const balance =
       sum(db, 'learning_feedback', studentId) - sum(db, 'reward_redemptions', studentId);
-    if (balance < agreement.stars) throw new HttpError(409, REWARD_TEXTS.balanceTooLow);
+    if (balance < agreement.stars) throw new HttpError(409, T.starsTooFew);
     db.prepare(
       `INSERT INTO reward_redemptions (student_id, agreement_id, request_id, reward, stars, fulfillment, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -270,7 +270,7 @@ export function propose(
         earlier.reward === proposal.reward &&
         earlier.stars === proposal.stars &&
         earlier.fulfillment === proposal.fulfillment;
-      if (!same) throw new HttpError(409, REWARD_TEXTS.requestReused);
+      if (!same) throw new HttpError(409, T.requestIdReused);
       return earlier.id;
     }
     const result = db
@@ -342,7 +342,7 @@ export function rewardRoutes(ctx: BackendContext): Hono<AppEnv> {
         'UPDATE reward_redemptions SET fulfilled_at = COALESCE(fulfilled_at, ?) WHERE id = ? AND student_id = ?',
       )
       .run(clock.now(), redemptionId, id);
-    if (result.changes === 0) throw notFound(REWARD_TEXTS.redemptionGone);
+    if (result.changes === 0) throw notFound(T.redemptionMissing);
     return c.json(learningSummary(db, id));
   });
 
@@ -364,7 +364,7 @@ export function rewardTestRoutes(ctx: BackendContext): Hono<AppEnv> {
     const label = body.has('label') ? body.choice('label', FEEDBACK_KEYS) : 'understood';
     body.done();
     if (!db.prepare('SELECT 1 FROM students WHERE id = ?').get(id))
-      throw notFound('孩子不存在或已删除');
+      throw notFound(T.studentMissing);
     const { n } = db
       .prepare(
         'SELECT COALESCE(MAX(message_id), 0) AS n FROM learning_feedback WHERE student_id = ?',
@@ -384,8 +384,8 @@ export function rewardTestRoutes(ctx: BackendContext): Hono<AppEnv> {
     const { phone, items } = (await c.req.json()) as { phone?: unknown; items?: unknown };
     const family = db.prepare('SELECT family_id FROM guardians WHERE phone = ?').get(phone) as
       { family_id: number } | undefined;
-    if (!family) throw notFound('no guardian with this phone');
-    if (!Array.isArray(items)) throw new HttpError(400, 'items must be a list');
+    if (!family) return c.json({ detail: 'no guardian with this phone' }, 404);
+    if (!Array.isArray(items)) return c.json({ detail: 'items must be a list' }, 400);
     const insert = db.prepare(
       `INSERT INTO notifications (family_id, type, title, body, is_read, conversation_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
