@@ -11,7 +11,8 @@ let token: string;
 let child: number;
 
 beforeEach(async () => {
-  b = backend();
+  // Without the demo family, which only one test reads.
+  b = backend({ seed: false });
   token = await register(b, '13911112222');
   child = (await addChild(b, token, '小雨')).body.id;
 });
@@ -76,10 +77,11 @@ describe('the learning summary', () => {
   });
 
   it('gives the demo family stars, agreements in every state and both kinds of redemption', async () => {
-    const demo = await demoToken(b);
-    const family = (await call(b, 'GET', '/parent/family', { token: demo })).body;
+    const seeded = backend();
+    const demo = await demoToken(seeded);
+    const family = (await call(seeded, 'GET', '/parent/family', { token: demo })).body;
     const id = family.students[0].id;
-    const s = (await call(b, 'GET', `/parent/students/${id}/learning`, { token: demo })).body;
+    const s = (await call(seeded, 'GET', `/parent/students/${id}/learning`, { token: demo })).body;
     expect(s.balance).toBe(s.earned - s.spent);
     expect(s.days.length).toBeGreaterThan(10);
     const accepted = s.agreements.map((a: { accepted: boolean; stars: number }) => a.accepted);

@@ -6,6 +6,7 @@ import type { LearningSummary, RewardAgreement } from '../../../core/api/learnin
 import { newRequestId } from '../../../core/api/requestId.ts';
 import { FEEDBACK_LABELS } from '../../../core/api/rewardsProtocol.ts';
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { isolate } from '../../../core/i18n/bidi.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { displayDate } from '../../../core/time/displayDate.ts';
@@ -27,9 +28,6 @@ export interface LearningScreenProps {
 export function percent(ratio: number): string {
   return (ratio * 100).toFixed(1);
 }
-
-/** Wraps a text of the family or the server in a bidi isolate, whatever its direction. */
-const isolate = (text: string) => `\u2068${text}\u2069`;
 
 const sameDraft = (a: RewardDraft, b: RewardDraft) => a.every((text, i) => text === b[i]);
 
