@@ -55,20 +55,32 @@ interface RedemptionRow {
 
 const labelText = (key: FeedbackKey) => FEEDBACK_LABELS.find((l) => l.key === key)!.label;
 
-/** The calendar day of an instant in the family's zone (or its legacy offset), as YYYY-MM-DD. */
-function dayOf(ms: number, zone: { timezone: string | null; offsetHours: number }): string {
-  if (zone.timezone) {
+const dayFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+/** One formatter per zone: making one costs far more than using it. */
+function dayFormat(timezone: string): Intl.DateTimeFormat | null {
+  let format = dayFormats.get(timezone);
+  if (format === undefined) {
     try {
-      return new Intl.DateTimeFormat('en-CA', {
-        timeZone: zone.timezone,
+      format = new Intl.DateTimeFormat('en-CA', {
+        timeZone: timezone,
         year: 'numeric',
         month: '2-digit',
         day: '2-digit',
-      }).format(ms);
+      });
     } catch {
       // An unknown zone name falls back to the offset.
+      format = null;
     }
+    dayFormats.set(timezone, format);
   }
+  return format;
+}
+
+/** The calendar day of an instant in the family's zone (or its legacy offset), as YYYY-MM-DD. */
+function dayOf(ms: number, zone: { timezone: string | null; offsetHours: number }): string {
+  const format = zone.timezone ? dayFormat(zone.timezone) : null;
+  if (format) return format.format(ms);
   return new Date(ms + zone.offsetHours * HOUR).toISOString().slice(0, 10);
 }
 
