@@ -2,7 +2,8 @@ import type { Db } from './db.ts';
 import { DAY, HOUR, MINUTE } from './records.ts';
 import { confirmAgreement, propose, recordFeedback, redeem } from './routes/rewards.ts';
 import { fill, T } from './texts.ts';
-import { FEEDBACK_KEYS, NOTIFICATION_KINDS } from '../../src/core/api/rewardsProtocol.ts';
+import { NOTIFICATION_KINDS } from '../../src/core/api/protocol.ts';
+import { FEEDBACK_KEYS } from '../../src/core/api/rewardsProtocol.ts';
 
 /** The same numbers on every seed: a small linear congruential generator. */
 function numbers(seed: number) {

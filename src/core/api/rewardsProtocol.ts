@@ -23,10 +23,3 @@ export const STARS_MAX = 100_000;
 
 /** Every notifications request asks for pages of this size. */
 export const NOTIFICATION_PAGE_SIZE = 30;
-
-export const NOTIFICATION_KINDS = {
-  security: 'security',
-  system: 'system',
-  studentDeleted: 'student_deleted',
-  learning: 'learning',
-} as const;

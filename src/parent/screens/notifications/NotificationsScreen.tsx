@@ -14,7 +14,8 @@ import {
   type NotificationPage,
   parseNotificationPage,
 } from '../../../core/api/notifications.ts';
-import { NOTIFICATION_KINDS, NOTIFICATION_PAGE_SIZE } from '../../../core/api/rewardsProtocol.ts';
+import { NOTIFICATION_KINDS } from '../../../core/api/protocol.ts';
+import { NOTIFICATION_PAGE_SIZE } from '../../../core/api/rewardsProtocol.ts';
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
