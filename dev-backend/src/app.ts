@@ -16,6 +16,7 @@ import { bindRoutes } from './routes/bind.ts';
 import { familyRoutes } from './routes/family.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { progressRoutes } from './routes/progress.ts';
+import { rewardRoutes, rewardTestRoutes } from './routes/rewards.ts';
 import { studentRoutes } from './routes/students.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
 import { newMediaSecret, publicMediaRoutes, supervisionRoutes } from './routes/supervision.ts';
@@ -132,6 +133,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   if (options.httpTestHooks) {
     app.route('/', testRoutes(testHooks, options.testHooksSecret!, TEST_HOOKS_SECRET_HEADER));
   }
+  if (options.httpTestHooks) app.route('/', rewardTestRoutes(ctx));
   app.route('/', authRoutes(ctx));
   const mediaSecret = newMediaSecret();
   app.route('/', publicMediaRoutes(ctx, mediaSecret));
@@ -141,6 +143,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', studentRoutes(ctx));
   app.route('/', bindRoutes(ctx));
   app.route('/', notificationRoutes(ctx));
+  app.route('/', rewardRoutes(ctx));
   app.route('/', subscriptionRoutes(ctx));
   app.route('/', progressRoutes(ctx));
   app.route('/', supervisionRoutes(ctx, mediaSecret));

@@ -241,6 +241,42 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX favorites_student ON favorites(student_id, created_at);
   `,
+  `
+  CREATE TABLE learning_feedback (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    message_id INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    stars INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX learning_feedback_student ON learning_feedback(student_id, created_at);
+  CREATE TABLE reward_agreements (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    reward TEXT NOT NULL,
+    stars INTEGER NOT NULL,
+    fulfillment TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    accepted_at INTEGER,
+    redeemed_at INTEGER,
+    UNIQUE (student_id, request_id)
+  );
+  CREATE TABLE reward_redemptions (
+    id INTEGER PRIMARY KEY,
+    student_id INTEGER NOT NULL REFERENCES students(id),
+    agreement_id INTEGER NOT NULL REFERENCES reward_agreements(id),
+    request_id TEXT NOT NULL,
+    reward TEXT NOT NULL,
+    stars INTEGER NOT NULL,
+    fulfillment TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    fulfilled_at INTEGER,
+    UNIQUE (student_id, request_id),
+    UNIQUE (agreement_id)
+  );
+  `,
 ];
 
 /** Children before parents, for wiping the data while keeping the schema. */
@@ -255,6 +291,9 @@ const WIPE: readonly string[] = [
   'DELETE FROM fence_events',
   'DELETE FROM messages',
   'DELETE FROM conversations',
+  'DELETE FROM reward_redemptions',
+  'DELETE FROM reward_agreements',
+  'DELETE FROM learning_feedback',
   'DELETE FROM notifications',
   'DELETE FROM bind_codes',
   'DELETE FROM devices',

@@ -4,6 +4,7 @@ import { hashPasswordNow } from './security.ts';
 import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
 import { seedSupervision, seedSupervisionIfMissing } from './seedSupervision.ts';
+import { seedRewards } from './seedRewards.ts';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -113,6 +114,7 @@ export function seedDemoFamily(db: Db, now: number): void {
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
     seedDemoProgress(db, familyId, now);
     seedSupervision(db, familyId, now);
+    seedRewards(db, familyId, now);
   })();
 }
 

@@ -55,6 +55,15 @@ export const T = {
   weeklyReportBody: trKey('{0}本周完成 {1} 次学习对话，累计学习 {2} 小时 {3} 分钟。'),
   safetyAlertTitle: trKey('安全提醒'),
   safetyAlertBody: trKey('{0}的对话中出现疑似诈骗链接，围栏已拦截并引导回学习。'),
+  personalInfoAlertBody: trKey('{0}在对话中提到了家庭住址，围栏已提醒不要透露个人信息。'),
+  quietHoursAlertBody: trKey('{0}在休息时段尝试开始学习对话，已按设置暂停。'),
+  rewriteAlertBody: trKey('{0}的提问包含不适合的内容，老师的回答已改写。'),
+  rewardConfirmedTitle: trKey('孩子确认了奖励'),
+  rewardConfirmedBody: trKey('{0}确认了奖励「{1}」，攒够小行星后即可兑换。'),
+  starsTitle: trKey('小行星进展'),
+  starsBody: trKey('{0}本周获得 {1} 颗小行星。'),
+  systemTitle: trKey('系统消息'),
+  maintenanceBody: trKey('服务将于今晚 23:00 至 23:30 维护，期间学生端可能短暂无法提问。'),
 
   // Learning record
   conversationMissing: trKey('对话不存在'),
@@ -77,6 +86,16 @@ export const T = {
   assessmentPeriodTooLong: trKey('分析时间范围最长一年'),
   assessmentMissing: trKey('评估不存在'),
   assessmentAlreadyAnswered: trKey('这条提示已处理'),
+
+  // Stars and rewards
+  starRule: trKey(
+    '孩子每对一条老师的回答第一次给出反馈（懂了、不懂或继续讲解），获得 1 颗小行星；更新反馈会记录变化，但不重复获得；每天最多 20 颗。',
+  ),
+  starsTooFew: trKey('小行星余额不足，暂时不能兑换这个奖励'),
+  rewardNotConfirmed: trKey('孩子还没有确认这个奖励，暂时不能兑换'),
+  agreementMissing: trKey('奖励约定不存在或已兑换'),
+  redemptionMissing: trKey('兑换记录不存在'),
+  requestIdReused: trKey('请求编号已用于另一项操作，请重新提交'),
 } as const;
 
 /**

@@ -59,4 +59,10 @@ export const pages = {
   favorites: definePage<FavoritesScreenProps>(() =>
     import('./screens/supervision/FavoritesScreen.tsx').then((m) => m.FavoritesScreen),
   ),
+  learning: definePage<{ studentId: number }>(() =>
+    import('./screens/learning/LearningScreen.tsx').then((m) => m.LearningScreen),
+  ),
+  notifications: definePage<NoProps>(() =>
+    import('./screens/notifications/NotificationsScreen.tsx').then((m) => m.NotificationsScreen),
+  ),
 };

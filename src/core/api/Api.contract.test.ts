@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backend } from '../../../dev-backend/test/support.ts';
 import type { Backend } from '../../../dev-backend/src/app.ts';
+import { confirmAgreement, recordFeedback } from '../../../dev-backend/src/routes/rewards.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { Api } from './Api.ts';
 
@@ -21,6 +22,8 @@ interface Family {
   /** Set by the rows that make them. */
   gradeId?: number;
   wellbeingId?: number;
+  agreementId?: number;
+  redemptionId?: number;
   otherStudentId: number;
   deviceId: number;
   notificationId: number;
@@ -283,6 +286,43 @@ const contract: ContractRow[] = [
     call: (a, f) => a.ackWellbeingAssessment(f.wellbeingId!, 'acknowledged'),
     method: 'POST',
     path: (f) => `/parent/wellbeing-assessments/${f.wellbeingId}/ack`,
+  },
+  // Stars and rewards
+  {
+    op: 'learningSummary',
+    call: (a, f) => a.learningSummary(f.studentId),
+    method: 'GET',
+    path: (f) => `/parent/students/${f.studentId}/learning`,
+  },
+  {
+    op: 'proposeReward',
+    call: async (a, f) => {
+      const summary = await a.proposeReward(f.studentId, '去公园', 3, '周末', '1700000000000000');
+      f.agreementId = summary.agreements[0]!.id;
+      // The child confirms and has given feedback, as the student client would report.
+      confirmAgreement(b.db, f.agreementId, Date.now());
+      for (let i = 1; i <= 3; i++) recordFeedback(b.db, f.studentId, i, 'understood', Date.now());
+      return summary;
+    },
+    method: 'POST',
+    path: (f) => `/parent/students/${f.studentId}/reward-agreements`,
+  },
+  {
+    op: 'redeemStars',
+    call: async (a, f) => {
+      const summary = await a.redeemStars(f.studentId, f.agreementId!, '1700000000000001');
+      f.redemptionId = summary.redemptions[0]!.id;
+      return summary;
+    },
+    method: 'POST',
+    path: (f) => `/parent/students/${f.studentId}/redemptions`,
+    expect: (summary) => expect(summary).toMatchObject({ spent: 3 }),
+  },
+  {
+    op: 'fulfillReward',
+    call: (a, f) => a.fulfillReward(f.studentId, f.redemptionId!),
+    method: 'POST',
+    path: (f) => `/parent/students/${f.studentId}/redemptions/${f.redemptionId}/fulfill`,
   },
   // Notifications
   {

@@ -88,6 +88,14 @@ interface Row {
 
 const OBJECT_ANSWER = '{"ok":true,"id":1}';
 const LIST_ANSWER = '[{"id":1},{"id":2}]';
+/** The smallest learning summary, and what its parser makes of it. */
+const SUMMARY_ANSWER = '{"balance":3,"rule":"规则"}';
+const SUMMARY = {
+  value: {
+    ...{ balance: 3, earned: 0, spent: 0, rule: '规则' },
+    ...{ agreements: [], days: [], redemptions: [], history: [] },
+  },
+};
 
 const catalogue: Row[] = [
   // Sign-in and account
@@ -560,7 +568,8 @@ const catalogue: Row[] = [
     call: (a) => a.learningSummary(7),
     method: 'GET',
     path: '/parent/students/7/learning',
-    result: 'object',
+    answer: SUMMARY_ANSWER,
+    result: SUMMARY,
   },
   {
     op: 'proposeReward',
@@ -568,7 +577,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/students/7/reward-agreements',
     body: '{"reward":"周末看电影","stars":30,"fulfillment":"parent","request_id":"1714521600000000"}',
-    result: 'object',
+    answer: SUMMARY_ANSWER,
+    result: SUMMARY,
   },
   {
     op: 'redeemStars',
@@ -576,7 +586,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/students/7/redemptions',
     body: '{"agreement_id":8,"request_id":"1714521600000001"}',
-    result: 'object',
+    answer: SUMMARY_ANSWER,
+    result: SUMMARY,
   },
   {
     op: 'fulfillReward',
@@ -584,7 +595,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/students/7/redemptions/19/fulfill',
     body: '{}',
-    result: 'object',
+    answer: SUMMARY_ANSWER,
+    result: SUMMARY,
   },
   // Notifications
   {

@@ -43,6 +43,7 @@ import {
   type StudentSummary,
   type StudentUsage,
 } from './supervision.ts';
+import { type LearningSummary, parseLearningSummary } from './learning.ts';
 import { encodeQueryComponent as q, pathId as id, pathText, queryString } from './query.ts';
 
 function textMember(answer: JsonObject, key: string): string {
@@ -355,8 +356,10 @@ export class Api extends ApiCore {
     return this._send('POST', `/parent/wellbeing-assessments/${id(assessmentId)}/ack`, { status });
   }
 
-  async learningSummary(studentId: number): Promise<JsonObject> {
-    return this._send('GET', `/parent/students/${id(studentId)}/learning`);
+  async learningSummary(studentId: number): Promise<LearningSummary> {
+    return parseLearningSummary(
+      await this._send('GET', `/parent/students/${id(studentId)}/learning`),
+    );
   }
 
   async proposeReward(
@@ -365,31 +368,34 @@ export class Api extends ApiCore {
     stars: number,
     fulfillment: string,
     requestId: string,
-  ): Promise<JsonObject> {
-    return this._send('POST', `/parent/students/${id(studentId)}/reward-agreements`, {
+  ): Promise<LearningSummary> {
+    const answer = await this._send('POST', `/parent/students/${id(studentId)}/reward-agreements`, {
       reward,
       stars: Math.trunc(stars),
       fulfillment,
       request_id: requestId,
     });
+    return parseLearningSummary(answer);
   }
 
   async redeemStars(
     studentId: number,
     agreementId: number,
     requestId: string,
-  ): Promise<JsonObject> {
-    return this._send('POST', `/parent/students/${id(studentId)}/redemptions`, {
+  ): Promise<LearningSummary> {
+    const answer = await this._send('POST', `/parent/students/${id(studentId)}/redemptions`, {
       agreement_id: Math.trunc(agreementId),
       request_id: requestId,
     });
+    return parseLearningSummary(answer);
   }
 
-  async fulfillReward(studentId: number, redemptionId: number): Promise<JsonObject> {
-    return this._send(
+  async fulfillReward(studentId: number, redemptionId: number): Promise<LearningSummary> {
+    const answer = await this._send(
       'POST',
       `/parent/students/${id(studentId)}/redemptions/${id(redemptionId)}/fulfill`,
     );
+    return parseLearningSummary(answer);
   }
 
   // Notifications

@@ -1,6 +1,17 @@
-// Notification answers that the home screen reads: the unread count and the deleted-child notices.
-import { isJsonObject } from './ApiCore.ts';
-import { integer, list, object } from './decode.ts';
+// Notification answers: the unread count and the deleted-child notices that home reads, and the
+// pages of the notifications screen.
+import { isJsonObject, type JsonObject } from './ApiCore.ts';
+import {
+  integer,
+  list,
+  MalformedDataError,
+  object,
+  optionalInteger,
+  optionalList,
+  optionalNumber,
+  optionalText,
+  text,
+} from './decode.ts';
 import { NOTIFICATION_KINDS } from './protocol.ts';
 
 /** An unread notice that one of the family's children was deleted. */
@@ -37,4 +48,47 @@ export function parseUnreadNotifications(answer: unknown): UnreadNotifications {
     });
   });
   return { unread, deleted };
+}
+
+export interface AppNotification {
+  id: number;
+  /** "security", "system", or another kind, which shows alike. */
+  type: string;
+  title: string;
+  body: string;
+  isRead: boolean;
+  createdAt: string;
+  /** The conversation it is about, when there is one. */
+  conversationId: number | null;
+}
+
+export interface NotificationPage {
+  items: AppNotification[];
+  /** Notifications under the requested filter. */
+  total: number;
+  unread: number;
+}
+
+function notification(value: unknown, where: string): AppNotification {
+  const n = object(value, where);
+  const read = n.is_read;
+  if (typeof read !== 'boolean') throw new MalformedDataError(`${where}.is_read is not a boolean`);
+  return {
+    id: integer(n, 'id', where),
+    type: optionalText(n, 'type', where) ?? '',
+    title: optionalText(n, 'title', where) ?? '',
+    body: optionalText(n, 'body', where) ?? '',
+    isRead: read,
+    createdAt: text(n, 'created_at', where),
+    conversationId: optionalInteger(n, 'conversation_id', where),
+  };
+}
+
+export function parseNotificationPage(answer: JsonObject): NotificationPage {
+  const where = 'notifications';
+  return {
+    items: optionalList(answer, 'items', where, notification),
+    total: optionalNumber(answer, 'total', where) ?? 0,
+    unread: integer(answer, 'unread', where),
+  };
 }

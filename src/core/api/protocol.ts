@@ -24,6 +24,9 @@ export const PLANS = {
 /** Kinds ("type") of notifications that the client treats apart. */
 export const NOTIFICATION_KINDS = {
   studentDeleted: 'student_deleted',
+  security: 'security',
+  system: 'system',
+  learning: 'learning',
 } as const;
 
 export interface LearningSettings {

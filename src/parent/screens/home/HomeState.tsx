@@ -130,7 +130,12 @@ export function useHomeState() {
   };
 
   // The pages that home opens. Each feature wires its entry here.
-  const _openNotifications = (): void => {};
+  const _openNotifications = (): void => {
+    // Home reloads when the guardian comes back, so that the badge shows the new count.
+    void pages.notifications.open(page, {}).then(() => {
+      if (stillShown()) void _reload();
+    });
+  };
   const _openTimezone = (): void => {};
   const _openDevices = (_child: Student): void => {};
   const _openAccountDeletion = (): void => {};
@@ -140,7 +145,9 @@ export function useHomeState() {
   const _openFavorites = (child: Student): void => {
     void pages.favorites.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
   };
-  const _openRewards = (_child: Student): void => {};
+  const _openRewards = (child: Student): void => {
+    void pages.learning.open(page, { studentId: child.id });
+  };
   const _openGrades = (child: Student): void => {
     void pages.grades.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
   };
