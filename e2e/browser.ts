@@ -64,6 +64,18 @@ export async function openPhone(browser: Browser, locale = 'zh-CN'): Promise<Pho
 }
 
 /** Calls a test hook of the development backend, with this run's secret. */
+/** The session token that the page holds, to aim a test hook at this page's requests only. */
+export async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('velmo.secure.token'));
+  if (!token) throw new Error('the page holds no session');
+  return token;
+}
+
+/** Makes `route` fail with 500 for this page's session only (other journeys share the backend). */
+export async function failForPage(page: Page, route: string, times?: number): Promise<void> {
+  await backendHook('POST', '/__test/fail', { route, times, token: await sessionToken(page) });
+}
+
 export async function backendHook(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(apiUrl() + path, {
     method,

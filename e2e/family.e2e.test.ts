@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
-  backendHook,
+  failForPage,
   openPhone,
   registerWithSms,
   screenshot,
@@ -133,7 +133,7 @@ describe('a new family', () => {
   it('names a failing part in the banner and recovers with 重试', async () => {
     const { page } = await openPhone(browser());
     await registerFamily(page, '陈妈妈');
-    await backendHook('POST', '/__test/fail', { route: 'GET /parent/subscription', times: 1 });
+    await failForPage(page, 'GET /parent/subscription', 1);
     await page.getByRole('button', { name: '刷新首页' }).click();
     const banner = page.getByText('订阅信息暂不可用，请刷新重试');
     await banner.waitFor();

@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, backendHook, openPhone, screenshot, sharedBrowser } from './browser.ts';
+import {
+  appUrl,
+  backendHook,
+  failForPage,
+  openPhone,
+  screenshot,
+  sessionToken,
+  sharedBrowser,
+} from './browser.ts';
 
 const browser = sharedBrowser();
 
@@ -25,7 +33,7 @@ describe('the learning record of the demo child', () => {
     await signInDemo(page);
   });
   afterAll(async () => {
-    await backendHook('DELETE', '/__test/fail');
+    await backendHook('DELETE', `/__test/fail?token=${await sessionToken(page)}`);
     await page.context().close();
   });
 
@@ -85,14 +93,8 @@ describe('the learning record of the demo child', () => {
   });
 
   it('names the parts that failed, and shows the empty record', async () => {
-    await backendHook('POST', '/__test/fail', {
-      route: 'GET /parent/students/:id/usage',
-      times: 1,
-    });
-    await backendHook('POST', '/__test/fail', {
-      route: 'GET /parent/students/:id/summary',
-      times: 1,
-    });
+    await failForPage(page, 'GET /parent/students/:id/usage', 1);
+    await failForPage(page, 'GET /parent/students/:id/summary', 1);
     await page.getByRole('button', { name: '刷新学习记录' }).click();
     await page.getByText('用量、学习摘要暂不可用，请重试').waitFor();
     await page.getByText('部分信息仍未加载成功，请稍后重试').waitFor();

@@ -125,7 +125,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     }),
   );
   app.use('*', async (c, next) => {
-    if (!c.req.path.startsWith('/__test/') && failures.take(c.req.method, c.req.path)) {
+    const token = /^Bearer (.+)$/.exec(c.req.header('Authorization') ?? '')?.[1];
+    if (!c.req.path.startsWith('/__test/') && failures.take(c.req.method, c.req.path, token)) {
       return c.json({ detail: T.serverError }, 500);
     }
     await next();

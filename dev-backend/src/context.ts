@@ -63,6 +63,8 @@ interface FailureRule {
   method: string | undefined;
   path: RegExp;
   remaining: number | undefined;
+  /** Only requests with this session token fail; any request without one. */
+  token: string | undefined;
 }
 
 /**
@@ -72,7 +74,7 @@ interface FailureRule {
 export class FailureSwitch {
   private rules: FailureRule[] = [];
 
-  add(route: string, times?: number): void {
+  add(route: string, times?: number, token?: string): void {
     const match = /^(?:([A-Za-z]+)\s+)?(\/\S*)$/.exec(route.trim());
     if (!match) throw new Error(`Not a route: ${route}`);
     const pattern = match[2]!
@@ -84,11 +86,13 @@ export class FailureSwitch {
       method: match[1]?.toUpperCase(),
       path: new RegExp(`^${pattern}$`),
       remaining: times,
+      token,
     });
   }
 
-  clear(): void {
-    this.rules = [];
+  /** Drops the rules of one session token, or every rule. */
+  clear(token?: string): void {
+    this.rules = token === undefined ? [] : this.rules.filter((r) => r.token !== token);
   }
 
   list(): string[] {
@@ -96,9 +100,12 @@ export class FailureSwitch {
   }
 
   /** Whether this request must fail; a rule with a count is used up by it. */
-  take(method: string, path: string): boolean {
+  take(method: string, path: string, token?: string): boolean {
     const rule = this.rules.find(
-      (r) => (r.method === undefined || r.method === method) && r.path.test(path),
+      (r) =>
+        (r.method === undefined || r.method === method) &&
+        r.path.test(path) &&
+        (r.token === undefined || r.token === token),
     );
     if (!rule) return false;
     if (rule.remaining !== undefined && --rule.remaining <= 0) {

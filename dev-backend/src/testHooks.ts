@@ -34,8 +34,8 @@ export interface TestHooks {
   /** Ends every session of the guardian with this phone or account name. */
   revokeSessions(who: { phone?: string; username?: string }): number;
   /** Makes matching requests answer 500, e.g. "GET /parent/subscription"; `times` uses it up. */
-  failRoute(route: string, times?: number): void;
-  clearFailures(): void;
+  failRoute(route: string, times?: number, token?: string): void;
+  clearFailures(token?: string): void;
   failingRoutes(): string[];
   /** Binds a device with a bind code, as the student client would. */
   redeemBindCode(code: string, deviceName?: string | null): { studentId: number; deviceId: number };
@@ -77,8 +77,8 @@ export function createTestHooks(
         .run(clock.now(), phone ?? null, username ?? null);
       return result.changes;
     },
-    failRoute: (route, times) => failures.add(route, times),
-    clearFailures: () => failures.clear(),
+    failRoute: (route, times, token) => failures.add(route, times, token),
+    clearFailures: (token) => failures.clear(token),
     failingRoutes: () => failures.list(),
     redeemBindCode: (code, deviceName = null) => redeemBindCode(db, code, deviceName, clock.now()),
     reset,

@@ -45,14 +45,16 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
     const body = await readBody(c);
     const route = body.string('route', { pattern: /^([A-Za-z]+\s+)?\/\S*$/ });
     const times = body.has('times') ? body.int('times', { min: 1 }) : undefined;
+    // Journeys run side by side on one backend: each fails only its own session's requests.
+    const token = body.string('token', { optional: true });
     body.done();
-    hooks.failRoute(route, times);
+    hooks.failRoute(route, times, token);
     return c.json({ failing: hooks.failingRoutes() });
   });
 
   app.delete('/__test/fail', (c) => {
-    hooks.clearFailures();
-    return c.json({ failing: [] });
+    hooks.clearFailures(c.req.query('token'));
+    return c.json({ failing: hooks.failingRoutes() });
   });
 
   app.post('/__test/revoke', async (c) => {
