@@ -134,6 +134,15 @@ describe('HTTP test hooks', () => {
     await hook(b, 'DELETE', '/__test/fail');
     expect((await call(b, 'GET', '/parent/subscription', { token })).status).toBe(200);
 
+    // A rule aimed at one session fails that session only, and is cleared by its token alone.
+    const other = await demoToken(b);
+    await hook(b, 'POST', '/__test/fail', { route: 'GET /parent/subscription', token: other });
+    await hook(b, 'DELETE', `/__test/fail?token=${token}`);
+    expect((await call(b, 'GET', '/parent/subscription', { token })).status).toBe(200);
+    expect((await call(b, 'GET', '/parent/subscription', { token: other })).status).toBe(500);
+    await hook(b, 'DELETE', `/__test/fail?token=${other}`);
+    expect((await call(b, 'GET', '/parent/subscription', { token: other })).status).toBe(200);
+
     await call(b, 'PUT', '/parent/guardian/nickname', { token, body: { nickname: '新名字' } });
     await hook(b, 'POST', '/__test/reset');
     expect((await call(b, 'GET', '/parent/family', { token })).status).toBe(401);

@@ -48,12 +48,12 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
     // Journeys run side by side on one backend: each fails only its own session's requests.
     const token = body.string('token', { optional: true });
     body.done();
-    hooks.failRoute(route, times, token);
+    hooks.failRoute(route, times, token ?? undefined);
     return c.json({ failing: hooks.failingRoutes() });
   });
 
   app.delete('/__test/fail', (c) => {
-    hooks.clearFailures(c.req.query('token'));
+    hooks.clearFailures(c.req.query('token') || undefined);
     return c.json({ failing: hooks.failingRoutes() });
   });
 
