@@ -48,7 +48,7 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
     // Journeys run side by side on one backend: each fails only its own session's requests.
     const token = body.string('token', { optional: true });
     body.done();
-    hooks.failRoute(route, times, token ?? undefined);
+    hooks.failRoute(route, times, token || undefined);
     return c.json({ failing: hooks.failingRoutes() });
   });
 
