@@ -1,5 +1,6 @@
 import type { BackendContext } from './context.ts';
 import { SMS_VALID_MS } from './routes/auth.ts';
+import { payOrder } from './billing.ts';
 import { redeemBindCode } from './routes/bind.ts';
 import { hashSmsCode, hashToken } from './security.ts';
 
@@ -39,6 +40,8 @@ export interface TestHooks {
   failingRoutes(): string[];
   /** Binds a device with a bind code, as the student client would. */
   redeemBindCode(code: string, deviceName?: string | null): { studentId: number; deviceId: number };
+  /** Pays an order as WeChat Pay's notification would; answers its status afterwards. */
+  payOrder(orderId: number): string;
   /** Wipes every record and seeds the demo family again. */
   reset(): void;
 }
@@ -81,6 +84,7 @@ export function createTestHooks(
     clearFailures: () => failures.clear(),
     failingRoutes: () => failures.list(),
     redeemBindCode: (code, deviceName = null) => redeemBindCode(db, code, deviceName, clock.now()),
+    payOrder: (orderId) => payOrder(db, orderId, clock.now()).status,
     reset,
   };
 }

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context.ts';
-import { readBody } from '../http.ts';
+import { pathId, readBody } from '../http.ts';
 import { sameText } from '../security.ts';
 import type { TestHooks } from '../testHooks.ts';
 
@@ -78,6 +78,10 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
     const { studentId, deviceId } = hooks.redeemBindCode(code, deviceName);
     return c.json({ student_id: studentId, device_id: deviceId });
   });
+
+  app.post('/__test/payments/:orderId/paid', (c) =>
+    c.json({ status: hooks.payOrder(pathId(c, 'orderId', 'order_id')) }),
+  );
 
   app.post('/__test/reset', (c) => {
     hooks.reset();
