@@ -273,20 +273,28 @@ describe('following the order', () => {
 
   /** One poll period, then the query it started. */
   async function tick(expectedReads: number) {
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     await waitFor(() => expect(reads()).toBe(expectedReads));
   }
 
   it('asks every 3 s, twenty times at most; refresh and resume still ask after that', async () => {
     await handedToWechat();
-    act(() => vi.advanceTimersByTime(2999));
+    act(() => {
+      vi.advanceTimersByTime(2999);
+    });
     expect(reads()).toBe(1);
     for (let n = 1; n <= 20; n++) await tick(1 + n);
-    act(() => vi.advanceTimersByTime(30_000));
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
     expect(reads()).toBe(21);
     await userEvent.click(button('刷新支付结果'));
     await waitFor(() => expect(reads()).toBe(22));
-    act(() => fake.lifecycle.resume());
+    act(() => {
+      fake.lifecycle.resume();
+    });
     await waitFor(() => expect(reads()).toBe(23));
   });
 
@@ -296,7 +304,9 @@ describe('following the order', () => {
     http.on('GET', orderPath(ID), { json: wechatOrder({ status: 'paid' }) });
     await tick(3);
     await waitFor(() => expect(result).toHaveBeenCalledWith(true));
-    act(() => vi.advanceTimersByTime(30_000));
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
     expect(reads()).toBe(3);
   });
 
@@ -304,8 +314,12 @@ describe('following the order', () => {
     const result = await handedToWechat();
     await userEvent.click(screen.getByLabelText('返回'));
     await waitFor(() => expect(result).toHaveBeenCalledWith(undefined));
-    act(() => vi.advanceTimersByTime(60_000));
-    act(() => fake.lifecycle.resume());
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    act(() => {
+      fake.lifecycle.resume();
+    });
     expect(reads()).toBe(1);
   });
 
@@ -314,16 +328,22 @@ describe('following the order', () => {
     http.on('GET', orderPath(ID), { json: wechatOrder({ status: 'closed' }) });
     await tick(2);
     await screen.findByText('订单已关闭，请返回后重新下单');
-    act(() => vi.advanceTimersByTime(30_000));
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
     expect(reads()).toBe(2);
   });
 
   it('queries one at a time', async () => {
     await handedToWechat();
     const held = http.hold('GET', orderPath(ID));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     await waitFor(() => expect(reads()).toBe(2));
-    act(() => fake.lifecycle.resume());
+    act(() => {
+      fake.lifecycle.resume();
+    });
     await userEvent.click(button('刷新支付结果'));
     expect(reads()).toBe(2);
     held.release({ json: wechatOrder() });
