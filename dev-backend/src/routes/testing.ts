@@ -79,6 +79,24 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
     return c.json({ student_id: studentId, device_id: deviceId });
   });
 
+  app.post('/__test/subscription', async (c) => {
+    const body = await readBody(c);
+    const phone = body.string('phone');
+    const plan = body.has('plan') ? body.string('plan') : undefined;
+    const provider = body.has('provider') ? body.string('provider') : undefined;
+    // An empty text clears the billing status (null reads as absent).
+    const billingStatus = body.has('billing_status')
+      ? body.string('billing_status') || null
+      : undefined;
+    const expiresInDays = body.has('expires_in_days')
+      ? body.int('expires_in_days', { min: -3650, max: 3650 })
+      : undefined;
+    const autoRenew = body.has('auto_renew') ? body.bool('auto_renew') : undefined;
+    body.done();
+    hooks.setSubscription(phone, { plan, provider, billingStatus, expiresInDays, autoRenew });
+    return c.json({});
+  });
+
   app.post('/__test/payments/:orderId/paid', (c) =>
     c.json({ status: hooks.payOrder(pathId(c, 'orderId', 'order_id')) }),
   );

@@ -66,17 +66,17 @@ describe('paying', () => {
     expect(billing.purchase).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    [false, undefined],
-    [undefined, undefined],
-  ])('a purchase answering %s says nothing and still reloads', async (answer) => {
-    billing.purchase.mockResolvedValue(answer);
-    const user = await openAccount({ ...paidSubscription, can_purchase_subscription: true });
-    const before = loads();
-    await user.click(screen.getByRole('button', { name: '立即续订' }));
-    await waitFor(() => expect(loads()).toBe(before + 1));
-    expect(currentNotice()).toBeNull();
-  });
+  it.each([[false], [undefined]])(
+    'a purchase answering %s says nothing and still reloads',
+    async (answer) => {
+      billing.purchase.mockResolvedValue(answer);
+      const user = await openAccount({ ...paidSubscription, can_purchase_subscription: true });
+      const before = loads();
+      await user.click(screen.getByRole('button', { name: '立即续订' }));
+      await waitFor(() => expect(loads()).toBe(before + 1));
+      expect(currentNotice()).toBeNull();
+    },
+  );
 
   it('adds seats through the seat purchase', async () => {
     const user = await openAccount(paidSubscription);
