@@ -185,7 +185,7 @@ describe('the card in other states', () => {
     await screenshot(page, `billing-card-${name}-zh`);
   });
 
-  it('looks right in English and Arabic', async () => {
+  it('looks right in English', async () => {
     await page.evaluate(() => localStorage.setItem('velmo.settings.app_language', 'en'));
     await page.reload();
     await page.getByRole('tab', { name: 'Me' }).click();
@@ -209,13 +209,11 @@ describe('the card in other states', () => {
     await dialog().getByText('5 seats · ¥175.00/month').click();
     await payment().getByText('Family monthly plan · 5 child seats').waitFor();
     await screenshot(page, 'billing-payment-pending-en');
+  });
 
+  it('the payment page runs right to left in Arabic, and the order is continued', async () => {
     await page.evaluate(() => localStorage.setItem('velmo.settings.app_language', 'ar'));
     await page.reload();
-    await page
-      .locator('.subscription-card')
-      .waitFor({ state: 'attached' })
-      .catch(() => {});
     await page.locator('.home-nav-item').nth(2).click();
     await card().locator('.subscription-pay').click();
     await page.locator('.payment-page').waitFor();
