@@ -107,7 +107,9 @@ describe('the order', () => {
     ],
   ])('%s', async (_case, extra, texts) => {
     await open(orderJson(ID, extra));
-    const text = document.querySelector('.payment-page')!.textContent!;
+    const text = document
+      .querySelector('.payment-page')!
+      .textContent!.replace(/[\u2068\u2069]/g, '');
     for (const t of texts) expect(text).toContain(t);
     expect(text).toContain('离开页面后订单会保留，下次点击续费或增加名额可继续处理。');
   });

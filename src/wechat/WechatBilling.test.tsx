@@ -115,8 +115,8 @@ describe('a pending order', () => {
       http.on('GET', PENDING, { json: { items: [orderJson(4), orderJson(3)] } });
       http.on('GET', orderPath(4), { json: orderJson(4) });
       const result = billing.purchase(context, kind);
-      await screen.findByText(/订单号：VM2025050108000000000/);
-      expect(screen.getByText('订单号：VM20250501080000000004')).toBeTruthy();
+      await screen.findByText(/订单号：\u2068VM2025050108000000000/);
+      expect(screen.getByText('订单号：\u2068VM20250501080000000004\u2069')).toBeTruthy();
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(created()).toEqual([]);
       expect(http.sent('GET', '/parent/subscription')).toEqual([]);

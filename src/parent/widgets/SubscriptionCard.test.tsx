@@ -38,7 +38,8 @@ function show(json: Record<string, unknown>, props: Partial<SubscriptionCardProp
       {...props}
     />,
   );
-  const text = view.container.textContent ?? '';
+  // Server values sit in bidi isolates; the assertions read the visible characters.
+  const text = (view.container.textContent ?? '').replace(/[\u2068\u2069]/g, '');
   return { ...view, handlers, text };
 }
 

@@ -3,6 +3,7 @@ import { Api } from '../../core/api/Api.ts';
 import { parseSubscriptionDetails } from '../../core/api/billing.ts';
 import type { Subscription } from '../../core/api/subscription.ts';
 import { localizedTeacherName, tr } from '../../core/i18n/AppLanguage.ts';
+import { isolate } from '../../core/i18n/bidi.tsx';
 import { displayDate } from '../../core/time/displayDate.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
@@ -146,7 +147,9 @@ export function SubscriptionCard({
           {note}
         </p>
       ))}
-      <p className="subscription-line">{tr('购买来源：{0}', [source])}</p>
+      <p className="subscription-line">
+        {tr('购买来源：{0}', [s.provider === null ? source : isolate(source)])}
+      </p>
       {onManage && !waffo && !storeChannel && (
         <p className="subscription-note">
           {tr('赠送时长不推迟自动扣款；取消自动续订后仍可使用。')}
