@@ -121,7 +121,7 @@ describe('a family at its seat limit', () => {
       .getByText(/本次购买新档位的完整月订阅/)
       .waitFor();
     await page.getByRole('button', { name: '确认演示支付' }).click();
-    await dialog().getByText('周二 的绑定码').waitFor();
+    await dialog().getByText('\u2068周二\u2069 的绑定码').waitFor();
     await closeBindCode();
 
     const family = await backend('/parent/family');
