@@ -27,7 +27,7 @@ beforeEach(async () => {
   const { nav } = renderPage(() => <p>主页</p>);
   context = { push: (build) => nav.current!.push(build), stillShown: () => shown };
   http.on('GET', PENDING, { json: { items: [] } });
-  http.on('GET', '/parent/subscription', { json: { active: true, seat_count: 2.7 } });
+  http.on('GET', '/parent/subscription', { json: { active: true, seat_count: 2 } });
   http.on('GET', '/parent/billing/catalog?channel=wechat&seat_count=3', {
     json: {
       items: [

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseBillingCatalog, parsePaymentOrder, parseSubscription, yuan } from './billing.ts';
+import {
+  parseBillingCatalog,
+  parsePaymentOrder,
+  parseSubscriptionDetails,
+  yuan,
+} from './billing.ts';
 import { MalformedDataError } from './decode.ts';
 
 describe('yuan', () => {
@@ -14,17 +19,17 @@ describe('yuan', () => {
   });
 });
 
-describe('parseSubscription', () => {
+describe('parseSubscriptionDetails', () => {
   it('only a true "active" counts, and a non-boolean purchase permission is unknown', () => {
     expect(
-      parseSubscription({ active: 'yes', can_purchase_subscription: 'no', teachers: null }),
+      parseSubscriptionDetails({ active: 'yes', can_purchase_subscription: 'no', teachers: null }),
     ).toMatchObject({ active: false, canPurchaseSubscription: null, teachers: [] });
   });
 
   it.each([[{ seat_count: '3' }], [{ teachers: [{ name: 1 }] }], [{ plan: 7 }]])(
     'refuses %j',
     (json) => {
-      expect(() => parseSubscription(json)).toThrow(MalformedDataError);
+      expect(() => parseSubscriptionDetails(json)).toThrow(MalformedDataError);
     },
   );
 });
