@@ -12,6 +12,7 @@ import {
 import { clearData, MEMORY, openDatabase, type Db } from './db.ts';
 import { HttpError } from './http.ts';
 import { authRoutes, requireCaller } from './routes/auth.ts';
+import { billingRoutes } from './routes/billing.ts';
 import { bindRoutes } from './routes/bind.ts';
 import { familyRoutes } from './routes/family.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -80,6 +81,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY,
     sessionMaxMs: (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY,
     smsSendsPerClientHour: options.smsSendsPerClientHour ?? DEFAULT_SMS_SENDS_PER_CLIENT_HOUR,
+    paymentMode: options.paymentMode ?? 'demo',
+    wechatAppId: options.wechatAppId ?? 'wx_demo_parent_app',
   };
   const failures = new FailureSwitch();
   for (const route of options.failRoutes ?? []) failures.add(route);
@@ -148,6 +151,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', subscriptionRoutes(ctx));
   app.route('/', progressRoutes(ctx));
   app.route('/', supervisionRoutes(ctx, mediaSecret));
+  app.route('/', billingRoutes(ctx));
 
   app.notFound((c) => c.json({ detail: T.notFound }, 404));
   app.onError((error, c) => {

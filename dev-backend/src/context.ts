@@ -30,6 +30,10 @@ export interface BackendOptions {
   onSmsCode?: (phone: string, code: string) => void;
   /** Seed the demo family into an empty database (default true). */
   seed?: boolean;
+  /** "demo" (the default): orders are confirmed without money moving; "wechat": WeChat Pay. */
+  paymentMode?: 'demo' | 'wechat';
+  /** The AppID that prepared WeChat payments name. */
+  wechatAppId?: string;
 }
 
 export interface Settings {
@@ -41,6 +45,8 @@ export interface Settings {
   sessionIdleMs: number;
   sessionMaxMs: number;
   smsSendsPerClientHour: number;
+  paymentMode: 'demo' | 'wechat';
+  wechatAppId: string;
 }
 
 /** Server time that tests can move forward; nothing in the backend reads Date.now directly. */

@@ -277,6 +277,29 @@ const MIGRATIONS: readonly string[] = [
     UNIQUE (agreement_id)
   );
   `,
+  `
+  CREATE TABLE payment_orders (
+    id INTEGER PRIMARY KEY,
+    family_id INTEGER NOT NULL REFERENCES families(id),
+    kind TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    target_seat_count INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    billing_rule TEXT NOT NULL,
+    payment_mode TEXT NOT NULL,
+    preserve_remaining_trial INTEGER NOT NULL,
+    out_trade_no TEXT NOT NULL UNIQUE,
+    idempotency_key TEXT NOT NULL,
+    request_fingerprint TEXT NOT NULL,
+    status TEXT NOT NULL,
+    prepay_id TEXT,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    closed_at INTEGER,
+    UNIQUE (family_id, idempotency_key)
+  );
+  CREATE INDEX payment_orders_family ON payment_orders(family_id, status);
+  `,
 ];
 
 /** Children before parents, for wiping the data while keeping the schema. */
@@ -294,6 +317,7 @@ const WIPE: readonly string[] = [
   'DELETE FROM reward_redemptions',
   'DELETE FROM reward_agreements',
   'DELETE FROM learning_feedback',
+  'DELETE FROM payment_orders',
   'DELETE FROM notifications',
   'DELETE FROM bind_codes',
   'DELETE FROM devices',

@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from './records.ts';
+import { seedDemoBilling } from './seedBilling.ts';
 import { hashPasswordNow } from './security.ts';
 import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
@@ -56,6 +57,7 @@ export function seedDemoFamily(db: Db, now: number): void {
        WHERE family_id = ?`,
     ).run(now - 12 * DAY, now + 18 * DAY, familyId);
     db.prepare('UPDATE notifications SET is_read = 1 WHERE family_id = ?').run(familyId);
+    seedDemoBilling(db, familyId, now);
 
     const xiaoming = insertStudent(db, familyId, {
       nickname: '小明',

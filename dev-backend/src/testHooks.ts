@@ -1,5 +1,6 @@
 import type { BackendContext } from './context.ts';
 import { SMS_VALID_MS } from './routes/auth.ts';
+import { payOrder } from './billing.ts';
 import { redeemBindCode } from './routes/bind.ts';
 import { hashSmsCode, hashToken } from './security.ts';
 
@@ -39,8 +40,21 @@ export interface TestHooks {
   failingRoutes(): string[];
   /** Binds a device with a bind code, as the student client would. */
   redeemBindCode(code: string, deviceName?: string | null): { studentId: number; deviceId: number };
+  /** Puts the subscription of the guardian with this phone into another state. */
+  setSubscription(phone: string, state: SubscriptionState): void;
+  /** Pays an order as WeChat Pay's notification would; answers its status afterwards. */
+  payOrder(orderId: number): string;
   /** Wipes every record and seeds the demo family again. */
   reset(): void;
+}
+
+export interface SubscriptionState {
+  plan?: string;
+  provider?: string | null;
+  billingStatus?: string | null;
+  /** Days from now to the expiry; negative for an expired subscription. */
+  expiresInDays?: number;
+  autoRenew?: boolean;
 }
 
 export function createTestHooks(
@@ -81,6 +95,37 @@ export function createTestHooks(
     clearFailures: (token) => failures.clear(token),
     failingRoutes: () => failures.list(),
     redeemBindCode: (code, deviceName = null) => redeemBindCode(db, code, deviceName, clock.now()),
+    setSubscription(phone, state) {
+      const family = db.prepare('SELECT family_id FROM guardians WHERE phone = ?').get(phone) as
+        { family_id: number } | undefined;
+      if (!family) throw new Error(`no guardian with phone ${phone}`);
+      const set = db.prepare(
+        `UPDATE subscriptions SET
+           plan = coalesce(?, plan),
+           provider = CASE WHEN ? THEN ? ELSE provider END,
+           billing_status = CASE WHEN ? THEN ? ELSE billing_status END,
+           expires_at = coalesce(?, expires_at),
+           auto_renew = coalesce(?, auto_renew),
+           next_billing_at = CASE WHEN coalesce(?, auto_renew) = 1 THEN coalesce(?, expires_at) ELSE NULL END
+         WHERE family_id = ?`,
+      );
+      const expires =
+        state.expiresInDays === undefined ? null : clock.now() + state.expiresInDays * 86_400_000;
+      const autoRenew = state.autoRenew === undefined ? null : state.autoRenew ? 1 : 0;
+      set.run(
+        state.plan ?? null,
+        state.provider !== undefined ? 1 : 0,
+        state.provider ?? null,
+        state.billingStatus !== undefined ? 1 : 0,
+        state.billingStatus ?? null,
+        expires,
+        autoRenew,
+        autoRenew,
+        expires,
+        family.family_id,
+      );
+    },
+    payOrder: (orderId) => payOrder(db, orderId, clock.now()).status,
     reset,
   };
 }

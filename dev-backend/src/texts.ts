@@ -44,6 +44,18 @@ export const T = {
   bindCodeExpired: trKey('绑定码已过期，请重新生成'),
   notificationMissing: trKey('通知不存在'),
 
+  // Payments
+  orderNotFound: trKey('订单不存在'),
+  keyReused: trKey('该幂等键已用于另一笔订单'),
+  pendingExists: trKey('已有待支付的订单，请继续支付或关闭后再下单'),
+  permanent: trKey('永久会员无需购买订阅'),
+  storeManaged: trKey('当前订阅由原购买渠道管理，请在原渠道续订'),
+  tierRequired: trKey('请选择高于当前名额的档位'),
+  tierTooSmall: trKey('所选档位少于已使用的孩子名额'),
+  demoOnly: trKey('演示订单请使用演示支付'),
+  notDemo: trKey('该订单不支持演示支付'),
+  notWaffo: trKey('当前订阅不是通过 Waffo 购买'),
+
   // Notifications
   welcomeTitle: trKey('欢迎使用 Velmo'),
   welcomeBody: trKey('添加孩子后即可生成绑定码，连接孩子的学生端。'),

@@ -2,6 +2,7 @@
 // that a page's code (and what it alone needs: Markdown with TeX, the chart, the image viewer)
 // reaches the phone when the page first opens, not with the app.
 import type { ComponentType } from 'react';
+import type { PaymentOrder } from '../core/api/billing.ts';
 import type { PageBuilder } from '../core/navigation/Navigator.tsx';
 import { lazyChunk } from '../core/ui/lazyChunk.tsx';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
@@ -64,5 +65,9 @@ export const pages = {
   ),
   notifications: definePage<NoProps>(() =>
     import('./screens/notifications/NotificationsScreen.tsx').then((m) => m.NotificationsScreen),
+  ),
+  /** Closes with true when the backend confirms the order paid, false when it was closed. */
+  payment: definePage<{ order: PaymentOrder }, boolean>(() =>
+    import('../wechat/PaymentScreen.tsx').then((m) => m.PaymentScreen),
   ),
 };

@@ -1,13 +1,42 @@
-import type { PageHandle } from '../core/navigation/Navigator.tsx';
-import type { ParentBilling, PurchaseKind } from '../parent/billing/BillingScope.tsx';
+import { Api } from '../core/api/Api.ts';
+import { IDEMPOTENCY_KEY_PREFIX } from '../core/api/billingProtocol.ts';
+import type { PaymentOrder } from '../core/api/billing.ts';
+import { newRequestId } from '../core/api/requestId.ts';
+import type {
+  ParentBilling,
+  PurchaseContext,
+  PurchaseKind,
+} from '../parent/billing/BillingScope.tsx';
+import { pages } from '../parent/pages.tsx';
+import { openSeatTierDialog } from './SeatTierDialog.tsx';
 
-/** Billing through WeChat Pay: orders on the backend, paid on the payment page. */
+/** A new key for every order request: a retry after a failure is a new request. */
+export function newIdempotencyKey(): string {
+  return IDEMPOTENCY_KEY_PREFIX + newRequestId();
+}
+
+/**
+ * Billing through WeChat Pay: orders on the backend, paid on the payment page. An unpaid order
+ * is always continued before a new one is made, so that a family never holds two that could both
+ * be paid. Backend failures reach the caller unchanged.
+ */
 export class WechatBilling implements ParentBilling {
-  purchase(_page: PageHandle, kind: PurchaseKind): Promise<boolean | undefined> {
-    // The order flow and the payment page arrive with the subscription work; until then a
-    // purchase reports that nothing was paid.
-    void kind;
-    return Promise.resolve(false);
+  async purchase(context: PurchaseContext, kind: PurchaseKind): Promise<boolean | undefined> {
+    const pending = await Api.I.pendingPayments();
+    let order: PaymentOrder | undefined = pending[0];
+    if (!order) {
+      let target: number | undefined;
+      if (kind === 'seat_add') {
+        const seats = Math.trunc((await Api.I.subscription()).seatCount ?? 0);
+        const catalog = await Api.I.billingCatalog(seats + 1);
+        if (!context.stillShown()) return false;
+        target = await openSeatTierDialog(catalog.filter((tier) => tier.seatCount > seats));
+        if (target === undefined || !context.stillShown()) return false;
+      }
+      order = await Api.I.createPaymentOrder(kind, newIdempotencyKey(), target);
+    }
+    if (!context.stillShown()) return false;
+    return pages.payment.open(context, { order });
   }
 
   warmUp(): Promise<void> {

@@ -1,25 +1,14 @@
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
 import type { Db } from '../db.ts';
+import { pendingOrders, STORE_PROVIDERS, subscriptionRow } from '../billing.ts';
 import { DAY, iso, usedSeats } from '../records.ts';
-
-interface SubscriptionRow {
-  plan: string;
-  provider: string | null;
-  billing_status: string | null;
-  seat_count: number;
-  expires_at: number | null;
-  auto_renew: number;
-  next_billing_at: number | null;
-  monthly_price_cny: number | null;
-}
 
 // The two built-in teachers; both keep a few free daily replies after a subscription ends.
 const TEACHERS = [{ name: 'AI 老师' }, { name: 'AI 学习助手' }];
 
 export function subscriptionView(db: Db, familyId: number, now: number) {
-  const row = db.prepare('SELECT * FROM subscriptions WHERE family_id = ?').get(familyId) as
-    SubscriptionRow | undefined;
+  const row = subscriptionRow(db, familyId);
   const used = usedSeats(db, familyId);
   if (!row) {
     return { plan: 'none', active: false, provider: null, seat_count: 0, used_seats: used };
@@ -31,8 +20,10 @@ export function subscriptionView(db: Db, familyId: number, now: number) {
     active,
     provider: row.provider,
     billing_status: row.billing_status,
-    can_purchase_subscription: !permanent,
-    has_pending_payment: false,
+    // A store or portal subscription renews there; a second one bought here would charge twice.
+    can_purchase_subscription:
+      !permanent && !(active && row.provider !== null && STORE_PROVIDERS.includes(row.provider)),
+    has_pending_payment: pendingOrders(db, familyId).length > 0,
     days_left:
       permanent || row.expires_at === null
         ? null

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context.ts';
-import { readBody } from '../http.ts';
+import { pathId, readBody } from '../http.ts';
 import { sameText } from '../security.ts';
 import type { TestHooks } from '../testHooks.ts';
 
@@ -80,6 +80,28 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
     const { studentId, deviceId } = hooks.redeemBindCode(code, deviceName);
     return c.json({ student_id: studentId, device_id: deviceId });
   });
+
+  app.post('/__test/subscription', async (c) => {
+    const body = await readBody(c);
+    const phone = body.string('phone');
+    const plan = body.has('plan') ? body.string('plan') : undefined;
+    const provider = body.has('provider') ? body.string('provider') : undefined;
+    // An empty text clears the billing status (null reads as absent).
+    const billingStatus = body.has('billing_status')
+      ? body.string('billing_status') || null
+      : undefined;
+    const expiresInDays = body.has('expires_in_days')
+      ? body.int('expires_in_days', { min: -3650, max: 3650 })
+      : undefined;
+    const autoRenew = body.has('auto_renew') ? body.bool('auto_renew') : undefined;
+    body.done();
+    hooks.setSubscription(phone, { plan, provider, billingStatus, expiresInDays, autoRenew });
+    return c.json({});
+  });
+
+  app.post('/__test/payments/:orderId/paid', (c) =>
+    c.json({ status: hooks.payOrder(pathId(c, 'orderId', 'order_id')) }),
+  );
 
   app.post('/__test/reset', (c) => {
     hooks.reset();

@@ -7,6 +7,7 @@ import type { Backend } from '../../../dev-backend/src/app.ts';
 import { confirmAgreement, recordFeedback } from '../../../dev-backend/src/routes/rewards.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { Api } from './Api.ts';
+import type { PaymentOrder } from './billing.ts';
 
 const BASE = 'http://backend.test';
 
@@ -363,6 +364,72 @@ const contract: ContractRow[] = [
     path: '/parent/subscription',
     expect: (s) => expect(s).toMatchObject({ plan: expect.any(String), active: true }),
   },
+  // Payments, in demo mode: one order through its life.
+  {
+    op: 'billingCatalog',
+    call: (a) => a.billingCatalog(2),
+    method: 'GET',
+    path: '/parent/billing/catalog?channel=wechat&seat_count=2',
+    expect: (t) => expect(t).toContainEqual({ seatCount: 2, amountCents: 9900 }),
+  },
+  {
+    op: 'createPaymentOrder',
+    call: async (a) => (order = await a.createPaymentOrder('subscription', 'parent-1', 6)),
+    method: 'POST',
+    path: '/parent/payments/orders',
+    expect: (o) => expect(o).toMatchObject({ status: 'pending', targetSeatCount: 6 }),
+  },
+  {
+    op: 'pendingPayments',
+    call: (a) => a.pendingPayments(),
+    method: 'GET',
+    path: '/parent/payments/pending',
+    expect: (l) => expect(l).toHaveLength(1),
+  },
+  {
+    op: 'paymentOrder',
+    call: (a) => a.paymentOrder(order.orderId),
+    method: 'GET',
+    path: () => `/parent/payments/orders/${order.orderId}`,
+    expect: (o) => expect(o).toMatchObject({ status: 'pending' }),
+  },
+  {
+    op: 'confirmDemoPayment',
+    call: (a) => a.confirmDemoPayment(order.orderId),
+    method: 'POST',
+    path: () => `/parent/payments/orders/${order.orderId}/demo-confirm`,
+    expect: (o) => expect(o).toMatchObject({ status: 'paid' }),
+  },
+  {
+    op: 'closePaymentOrder',
+    call: (a) => a.closePaymentOrder(order.orderId),
+    method: 'POST',
+    path: () => `/parent/payments/orders/${order.orderId}/close`,
+    expect: (o) => expect(o).toMatchObject({ status: 'paid' }),
+  },
+  {
+    op: 'preparePayment',
+    call: (a) => {
+      // Prepared requests are for WeChat Pay orders; a paid one answers its state.
+      b.db
+        .prepare("UPDATE payment_orders SET payment_mode = 'wechat' WHERE id = ?")
+        .run(order.orderId);
+      return a.preparePayment(order.orderId);
+    },
+    method: 'POST',
+    path: () => `/parent/payments/orders/${order.orderId}/prepare`,
+    expect: (o) => expect(o).toMatchObject({ status: 'paid' }),
+  },
+  {
+    op: 'waffoManagementUrl',
+    call: (a) => {
+      b.db.prepare("UPDATE subscriptions SET provider = 'waffo'").run();
+      return a.waffoManagementUrl();
+    },
+    method: 'GET',
+    path: '/parent/waffo/manage',
+    expect: (url) => expect(url).toMatch(/^https:\/\/portal\.waffo\.com\/consumer\/portal\//),
+  },
   // Last: it ends the session.
   // Supervision
   read(
@@ -419,6 +486,7 @@ const contract: ContractRow[] = [
   { op: 'logout', call: (a) => a.logout(), method: 'POST', path: '/auth/logout' },
 ];
 
+let order: PaymentOrder;
 let b: Backend;
 let api: Api;
 let fresh: Api;

@@ -4,6 +4,7 @@ import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts'
 import { FamilyTime } from '../time/FamilyTime.ts';
 import { Api } from './Api.ts';
 import { ApiException } from './ApiException.ts';
+import type { PaymentOrder } from './billing.ts';
 
 const BASE = 'https://api.test.velmo';
 const INSTALLATION = '3f2c9a7e-1b4d-4e8f-9a0b-5c6d7e8f9a0b';
@@ -87,6 +88,19 @@ interface Row {
 }
 
 const OBJECT_ANSWER = '{"ok":true,"id":1}';
+const ORDER_ANSWER = '{"order_id":88,"status":"pending","amount_cents":1990,"out_trade_no":"VM1"}';
+const ORDER: PaymentOrder = {
+  orderId: 88,
+  status: 'pending',
+  paymentMode: null,
+  amountCents: 1990,
+  billingRule: null,
+  kind: null,
+  targetSeatCount: null,
+  preserveRemainingTrial: false,
+  outTradeNo: 'VM1',
+  paymentParams: null,
+};
 const LIST_ANSWER = '[{"id":1},{"id":2}]';
 /** The smallest learning summary, and what its parser makes of it. */
 const SUMMARY_ANSWER = '{"balance":3,"rule":"规则"}';
@@ -654,14 +668,16 @@ const catalogue: Row[] = [
     call: (a) => a.pendingPayments(),
     method: 'GET',
     path: '/parent/payments/pending',
-    result: 'object',
+    answer: `{"items":[${ORDER_ANSWER}]}`,
+    result: { value: [ORDER] },
   },
   {
     op: 'billingCatalog',
     call: (a) => a.billingCatalog(3),
     method: 'GET',
     path: '/parent/billing/catalog?channel=wechat&seat_count=3',
-    result: 'object',
+    answer: '{"items":[{"seat_count":4,"amount_cents":1990}]}',
+    result: { value: [{ seatCount: 4, amountCents: 1990 }] },
   },
   {
     op: 'createPaymentOrder',
@@ -669,14 +685,16 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/payments/orders',
     body: '{"kind":"seats","count":1,"idempotency_key":"parent-1714521600000000","target_seat_count":3}',
-    result: 'object',
+    answer: ORDER_ANSWER,
+    result: { value: ORDER },
   },
   {
     op: 'paymentOrder',
     call: (a) => a.paymentOrder(88),
     method: 'GET',
     path: '/parent/payments/orders/88',
-    result: 'object',
+    answer: ORDER_ANSWER,
+    result: { value: ORDER },
   },
   {
     op: 'preparePayment',
@@ -684,7 +702,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/payments/orders/88/prepare',
     body: '{}',
-    result: 'object',
+    answer: ORDER_ANSWER,
+    result: { value: ORDER },
   },
   {
     op: 'confirmDemoPayment',
@@ -692,7 +711,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/payments/orders/88/demo-confirm',
     body: '{}',
-    result: 'object',
+    answer: ORDER_ANSWER,
+    result: { value: ORDER },
   },
   {
     op: 'closePaymentOrder',
@@ -700,7 +720,8 @@ const catalogue: Row[] = [
     method: 'POST',
     path: '/parent/payments/orders/88/close',
     body: '{}',
-    result: 'object',
+    answer: ORDER_ANSWER,
+    result: { value: ORDER },
   },
   {
     op: 'waffoManagementUrl',
@@ -814,7 +835,7 @@ describe('optional body members', () => {
     [null, '{"kind":"subscription","count":1,"idempotency_key":"parent-1"}'],
     [0, '{"kind":"subscription","count":1,"idempotency_key":"parent-1","target_seat_count":0}'],
   ])('a payment order with target seat count %j sends %s', async (seats, body) => {
-    const { sent } = answerWith(200, '{}');
+    const { sent } = answerWith(200, ORDER_ANSWER);
     await api.createPaymentOrder('subscription', 'parent-1', seats);
     expect(sent[0]!.body).toBe(body);
   });

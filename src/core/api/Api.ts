@@ -9,6 +9,13 @@ import {
   parseCreatedStudent,
   parseFamilyOverview,
 } from './family.ts';
+import {
+  parseBillingCatalog,
+  parsePaymentOrder,
+  parsePendingPayments,
+  type PaymentOrder,
+  type SeatTier,
+} from './billing.ts';
 import { installationId, registrationDevice } from './installation.ts';
 import {
   type AcademicAssessment,
@@ -427,38 +434,46 @@ export class Api extends ApiCore {
     return parseSubscription(await this._send('GET', '/parent/subscription'));
   }
 
-  async pendingPayments(): Promise<JsonObject> {
-    return this._send('GET', '/parent/payments/pending');
+  async pendingPayments(): Promise<PaymentOrder[]> {
+    return parsePendingPayments(await this._send('GET', '/parent/payments/pending'));
   }
 
-  async billingCatalog(seatCount: number): Promise<JsonObject> {
-    return this._send('GET', `/parent/billing/catalog?channel=wechat&seat_count=${id(seatCount)}`);
+  async billingCatalog(seatCount: number): Promise<SeatTier[]> {
+    return parseBillingCatalog(
+      await this._send('GET', `/parent/billing/catalog?channel=wechat&seat_count=${id(seatCount)}`),
+    );
   }
 
   async createPaymentOrder(
     kind: string,
     idempotencyKey: string,
     targetSeatCount?: number | null,
-  ): Promise<JsonObject> {
+  ): Promise<PaymentOrder> {
     const body: JsonObject = { kind, count: 1, idempotency_key: idempotencyKey };
     if (targetSeatCount != null) body.target_seat_count = targetSeatCount;
-    return this._send('POST', '/parent/payments/orders', body);
+    return parsePaymentOrder(await this._send('POST', '/parent/payments/orders', body));
   }
 
-  async paymentOrder(orderId: number): Promise<JsonObject> {
-    return this._send('GET', `/parent/payments/orders/${id(orderId)}`);
+  async paymentOrder(orderId: number): Promise<PaymentOrder> {
+    return parsePaymentOrder(await this._send('GET', `/parent/payments/orders/${id(orderId)}`));
   }
 
-  async preparePayment(orderId: number): Promise<JsonObject> {
-    return this._send('POST', `/parent/payments/orders/${id(orderId)}/prepare`);
+  async preparePayment(orderId: number): Promise<PaymentOrder> {
+    return parsePaymentOrder(
+      await this._send('POST', `/parent/payments/orders/${id(orderId)}/prepare`),
+    );
   }
 
-  async confirmDemoPayment(orderId: number): Promise<JsonObject> {
-    return this._send('POST', `/parent/payments/orders/${id(orderId)}/demo-confirm`);
+  async confirmDemoPayment(orderId: number): Promise<PaymentOrder> {
+    return parsePaymentOrder(
+      await this._send('POST', `/parent/payments/orders/${id(orderId)}/demo-confirm`),
+    );
   }
 
-  async closePaymentOrder(orderId: number): Promise<JsonObject> {
-    return this._send('POST', `/parent/payments/orders/${id(orderId)}/close`);
+  async closePaymentOrder(orderId: number): Promise<PaymentOrder> {
+    return parsePaymentOrder(
+      await this._send('POST', `/parent/payments/orders/${id(orderId)}/close`),
+    );
   }
 
   /** The address of the Waffo portal page where this family's subscription is managed. */

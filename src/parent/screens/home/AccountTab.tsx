@@ -7,13 +7,31 @@ import {
 } from 'ionicons/icons';
 import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { Button } from '../../../core/ui/Button.tsx';
+import type { Subscription } from '../../../core/api/subscription.ts';
 import { ListTile } from '../../widgets/ListTile.tsx';
+import { SubscriptionCard } from '../../widgets/SubscriptionCard.tsx';
 import { guardianName } from './FamilyTab.tsx';
 import type { HomeState } from './HomeState.tsx';
 
-/** The account tab: the guardian's name, the bind-code entry, sign-out and account deletion. */
+/**
+ * Whether the card offers more seats: never for the portal, and for a running store or WeChat
+ * subscription only when it is WeChat's and can be bought here.
+ */
+function offersSeats(s: Subscription, hasBilling: boolean): boolean {
+  if (s.provider === 'waffo') return false;
+  if (s.active && ['appstore', 'googleplay', 'wechat'].includes(s.provider ?? '')) {
+    return s.provider === 'wechat' && hasBilling;
+  }
+  return true;
+}
+
+/**
+ * The account tab: the guardian's name, the subscription, the bind-code entry, sign-out and
+ * account deletion.
+ */
 export function AccountTab({ home }: { home: HomeState }) {
   const signingOut = home._signingOut;
+  const subscription = home._subscription;
   return (
     <>
       <div className="velmo-card home-tile-card">
@@ -25,6 +43,17 @@ export function AccountTab({ home }: { home: HomeState }) {
           onClick={() => void home._editGuardianName()}
         />
       </div>
+      {subscription && (
+        <SubscriptionCard
+          subscription={subscription}
+          onPay={home._pay}
+          onAddSeat={
+            offersSeats(subscription, home.billing !== undefined) ? home._addSeat : undefined
+          }
+          busy={home._paying}
+          onManage={home._manageAction}
+        />
+      )}
       <div className="velmo-card home-tile-card">
         <ListTile
           icon={qrCodeOutline}

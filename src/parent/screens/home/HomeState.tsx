@@ -8,13 +8,19 @@ import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { isolate } from '../../../core/i18n/bidi.tsx';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
+import { failureText } from '../../../core/ui/failureText.ts';
 import { showNotice, showProgressNotice } from '../../../core/ui/notices.tsx';
 import { onDemand } from '../../../core/ui/onDemand.ts';
 import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
-import { BillingScope, type PurchaseKind } from '../../billing/BillingScope.tsx';
+import {
+  BillingScope,
+  offersSubscriptionManagement,
+  openSubscriptionManagement,
+  type PurchaseKind,
+} from '../../billing/BillingScope.tsx';
 import { pages } from '../../pages.tsx';
 import type { FenceSettings } from '../../widgets/StudentFenceDialog.tsx';
 
@@ -159,7 +165,8 @@ export function useHomeState() {
     const result = await paying.run(
       async (shown) => {
         if (!billing) throw new Error('No billing service above the home screen');
-        const paid = (await billing.purchase(page, kind)) === true;
+        const paid =
+          (await billing.purchase({ push: page.push, stillShown: shown }, kind)) === true;
         if (!shown()) return false;
         if (paid) showNotice(tr('支付成功，权益已生效'));
         // A reload that fails must not turn a paid order into a failed purchase.
@@ -170,6 +177,30 @@ export function useHomeState() {
     );
     return result.ok && result.value;
   };
+
+  const _pay = (): void => void _purchase('subscription');
+
+  const _addSeat = (): void => void _purchase('seat_add');
+
+  /** Opens the subscription's own management page; a WeChat one is managed by buying here. */
+  const _manageSubscription = async (): Promise<void> => {
+    const provider = data?.subscription?.provider;
+    if (provider === 'wechat' && billing) {
+      await _purchase('manage');
+      return;
+    }
+    try {
+      const opened = await openSubscriptionManagement(provider, () => Api.I.waffoManagementUrl());
+      if (!opened) await _purchase('manage');
+    } catch (e) {
+      if (stillShown()) showNotice(failureText(e, tr('无法打开订阅管理')));
+    }
+  };
+
+  /** The manage action for the card and the account-deletion page, when the channel has one. */
+  const _manageAction = offersSubscriptionManagement(data?.subscription?.provider)
+    ? _manageSubscription
+    : undefined;
 
   // Children
 
@@ -408,6 +439,10 @@ export function useHomeState() {
     _retryFirstLoad: load.retry,
     _manualRefresh,
     _purchase,
+    _pay,
+    _addSeat,
+    _manageSubscription,
+    _manageAction,
     _showBindCode,
     _addStudent,
     _buySeatAndRetry,

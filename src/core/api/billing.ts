@@ -1,0 +1,119 @@
+// The subscription, the price list and payment orders, as the billing pages read them.
+import type { JsonObject } from './ApiCore.ts';
+import {
+  integer,
+  list,
+  MalformedDataError,
+  number,
+  object,
+  optionalInteger,
+  optionalList,
+  optionalNumber,
+  optionalObject,
+  optionalText,
+  text,
+} from './decode.ts';
+
+/** Everything the subscription card reads of the subscription answer (`Subscription.raw`). */
+export interface SubscriptionDetails {
+  /** Only a true "active" counts. */
+  active: boolean;
+  plan: string | null;
+  billingStatus: string | null;
+  provider: string | null;
+  canPurchaseSubscription: boolean | null;
+  hasPendingPayment: boolean;
+  daysLeft: number | null;
+  freeTeacherCount: number | null;
+  usedSeats: number | null;
+  seatCount: number | null;
+  teachers: { name: string }[];
+  monthlyPriceCny: number | null;
+  expiresAt: string | null;
+  autoRenew: boolean;
+  nextBillingAt: string | null;
+}
+
+const flag = (owner: JsonObject, key: string) => owner[key] === true;
+
+export function parseSubscriptionDetails(answer: JsonObject): SubscriptionDetails {
+  const where = 'subscription';
+  const can = answer.can_purchase_subscription;
+  return {
+    active: flag(answer, 'active'),
+    plan: optionalText(answer, 'plan', where),
+    billingStatus: optionalText(answer, 'billing_status', where),
+    provider: optionalText(answer, 'provider', where),
+    canPurchaseSubscription: typeof can === 'boolean' ? can : null,
+    hasPendingPayment: flag(answer, 'has_pending_payment'),
+    daysLeft: optionalNumber(answer, 'days_left', where),
+    freeTeacherCount: optionalNumber(answer, 'free_teacher_count', where),
+    usedSeats: optionalNumber(answer, 'used_seats', where),
+    seatCount: optionalNumber(answer, 'seat_count', where),
+    teachers: optionalList(answer, 'teachers', where, (t, at) => ({
+      name: text(object(t, at), 'name', at),
+    })),
+    monthlyPriceCny: optionalNumber(answer, 'monthly_price_cny', where),
+    expiresAt: optionalText(answer, 'expires_at', where),
+    autoRenew: flag(answer, 'auto_renew'),
+    nextBillingAt: optionalText(answer, 'next_billing_at', where),
+  };
+}
+
+export interface PaymentOrder {
+  orderId: number;
+  /** "pending", "paid" or "closed". */
+  status: string;
+  paymentMode: string | null;
+  amountCents: number;
+  billingRule: string | null;
+  kind: string | null;
+  targetSeatCount: number | null;
+  preserveRemainingTrial: boolean;
+  outTradeNo: string;
+  /** The WeChat Pay request, in the answer to a prepare. */
+  paymentParams: JsonObject | null;
+}
+
+export function parsePaymentOrder(value: unknown, where = 'order'): PaymentOrder {
+  const answer = object(value, where);
+  return {
+    orderId: integer(answer, 'order_id', where),
+    status: text(answer, 'status', where),
+    paymentMode: optionalText(answer, 'payment_mode', where),
+    amountCents: number(answer, 'amount_cents', where),
+    billingRule: optionalText(answer, 'billing_rule', where),
+    kind: optionalText(answer, 'kind', where),
+    targetSeatCount: optionalInteger(answer, 'target_seat_count', where),
+    preserveRemainingTrial: flag(answer, 'preserve_remaining_trial'),
+    outTradeNo: optionalText(answer, 'out_trade_no', where) ?? '',
+    paymentParams: optionalObject(answer, 'payment_params', where),
+  };
+}
+
+/** Unpaid orders, in the backend's order; a missing "items" is malformed. */
+export function parsePendingPayments(answer: JsonObject): PaymentOrder[] {
+  return list(answer.items, 'pending.items', parsePaymentOrder);
+}
+
+export interface SeatTier {
+  seatCount: number;
+  amountCents: number;
+}
+
+export function parseBillingCatalog(answer: JsonObject): SeatTier[] {
+  return list(answer.items, 'catalog.items', (value, where) => {
+    const tier = object(value, where);
+    return {
+      seatCount: integer(tier, 'seat_count', where),
+      amountCents: number(tier, 'amount_cents', where),
+    };
+  });
+}
+
+/** Fen as yuan with two decimals: 1990 → "19.90". */
+export function yuan(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+export { MalformedDataError };
