@@ -13,6 +13,7 @@ import { clearData, MEMORY, openDatabase, type Db } from './db.ts';
 import { HttpError } from './http.ts';
 import { authRoutes, requireCaller } from './routes/auth.ts';
 import { bindRoutes } from './routes/bind.ts';
+import { controlsRoutes } from './routes/controls.ts';
 import { familyRoutes } from './routes/family.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { progressRoutes } from './routes/progress.ts';
@@ -140,6 +141,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', notificationRoutes(ctx));
   app.route('/', subscriptionRoutes(ctx));
   app.route('/', progressRoutes(ctx));
+  app.route('/', controlsRoutes(ctx));
 
   app.notFound((c) => c.json({ detail: T.notFound }, 404));
   app.onError((error, c) => {

@@ -184,6 +184,17 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX assessments_student ON assessments(student_id, kind, created_at);
   `,
+  `
+  ALTER TABLE families ADD COLUMN deleted_at INTEGER;
+  ALTER TABLE guardians ADD COLUMN deleted_at INTEGER;
+  CREATE TABLE deletion_requests (
+    id INTEGER PRIMARY KEY,
+    request_id TEXT NOT NULL UNIQUE,
+    family_id INTEGER NOT NULL REFERENCES families(id),
+    guardian_id INTEGER NOT NULL REFERENCES guardians(id),
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Children before parents, for wiping the data while keeping the schema. */
@@ -192,6 +203,7 @@ const WIPE: readonly string[] = [
   'DELETE FROM assessments',
   'DELETE FROM grade_history',
   'DELETE FROM grades',
+  'DELETE FROM deletion_requests',
   'DELETE FROM notifications',
   'DELETE FROM bind_codes',
   'DELETE FROM devices',

@@ -3,6 +3,7 @@ import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from 
 import { hashPasswordNow } from './security.ts';
 import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
+import { seedDemoControls } from './seedControls.ts';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -111,6 +112,7 @@ export function seedDemoFamily(db: Db, now: number): void {
     ];
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
     seedDemoProgress(db, familyId, now);
+    seedDemoControls(db, familyId, now);
   })();
 }
 
@@ -122,7 +124,10 @@ export function applyDemoAccount(db: Db, username: string, password: string): vo
   );
 }
 
+/** Seeds the demo family unless it is there; a deleted demo account comes back on restart. */
 export function seedIfEmpty(db: Db, now: number): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM families').get() as { n: number };
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM guardians WHERE is_demo = 1').get() as {
+    n: number;
+  };
   if (n === 0) seedDemoFamily(db, now);
 }

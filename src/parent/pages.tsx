@@ -7,6 +7,9 @@ import { lazyChunk } from '../core/ui/lazyChunk.tsx';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
 import { tr } from '../core/i18n/AppLanguage.ts';
 import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
+import type { AccountDeletionScreenProps } from './screens/settings/AccountDeletionScreen.tsx';
+import type { DeviceManageScreenProps } from './screens/settings/DeviceManageScreen.tsx';
+import type { FamilyTimezoneScreenProps } from './screens/settings/FamilyTimezoneScreen.tsx';
 
 /** What opens a page: the page handle of the opener, or the navigator. */
 export interface PageOpener {
@@ -43,5 +46,15 @@ export const pages = {
   ),
   grades: definePage<GradesScreenProps>(() =>
     import('./screens/grades/GradesScreen.tsx').then((m) => m.GradesScreen),
+  ),
+  /** Closes with true once a new zone was saved. */
+  timezone: definePage<FamilyTimezoneScreenProps, boolean>(() =>
+    import('./screens/settings/FamilyTimezoneScreen.tsx').then((m) => m.FamilyTimezoneScreen),
+  ),
+  devices: definePage<DeviceManageScreenProps>(() =>
+    import('./screens/settings/DeviceManageScreen.tsx').then((m) => m.DeviceManageScreen),
+  ),
+  accountDeletion: definePage<AccountDeletionScreenProps>(() =>
+    import('./screens/settings/AccountDeletionScreen.tsx').then((m) => m.AccountDeletionScreen),
   ),
 };

@@ -9,6 +9,7 @@ import {
   parseCreatedStudent,
   parseFamilyOverview,
 } from './family.ts';
+import { parseStudentDevices, type StudentDevice } from './controls.ts';
 import { installationId, registrationDevice } from './installation.ts';
 import {
   type AcademicAssessment,
@@ -173,8 +174,10 @@ export class Api extends ApiCore {
     FamilyTime.setZoneName(timezone);
   }
 
-  async studentDevices(studentId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/students/${id(studentId)}/devices`);
+  async studentDevices(studentId: number): Promise<StudentDevice[]> {
+    return parseStudentDevices(
+      await this._sendList('GET', `/parent/students/${id(studentId)}/devices`),
+    );
   }
 
   async revokeStudentDevice(studentId: number, deviceId: number): Promise<JsonObject> {

@@ -27,6 +27,10 @@ export interface ScreenLoadOptions {
   serverFailure?: (detail: string) => string;
   /** Text for an answer of the wrong shape; default `failure`. */
   malformed?: string;
+  /** Notice of a failed reload while data shows, when it differs from the first load's text. */
+  refreshFailure?: string;
+  /** The same from the server's detail; default the first load's text. */
+  refreshServerFailure?: (detail: string) => string;
   /** Starts the first load when the page mounts; default true. */
   auto?: boolean;
 }
@@ -107,13 +111,17 @@ export function useScreenLoad<T>(
     } catch (e) {
       if (!current()) return false;
       const unauthorized = e instanceof ApiException && e.statusCode === 401;
+      const refreshing = hasData.current;
+      const fromServer =
+        (refreshing && opts.refreshServerFailure) || opts.serverFailure || ((d: string) => d);
+      const fixed = (refreshing && opts.refreshFailure) || opts.failure;
       const text =
         e instanceof ApiException
-          ? (opts.serverFailure ?? ((d) => d))(failureText(e, opts.failure))
+          ? fromServer(failureText(e, fixed))
           : e instanceof MalformedDataError
-            ? (opts.malformed ?? opts.failure)
-            : opts.failure;
-      if (hasData.current) {
+            ? (opts.malformed ?? fixed)
+            : fixed;
+      if (refreshing) {
         if (!unauthorized) showNotice(text);
         setState((s) => ({ ...s, loading: false }));
       } else {

@@ -9,6 +9,29 @@ export interface ParentBilling {
   purchase(page: PageHandle, kind: PurchaseKind): Promise<boolean | undefined>;
   warmUp(): Promise<void>;
   subscribe(listener: () => void): () => void;
+  /**
+   * Opens the management page of a subscription bought in a store or on the portal, whose
+   * renewal this app cannot stop. Absent until the service offers it.
+   */
+  manageSubscription?(page: PageHandle, provider: string): Promise<void>;
+}
+
+/** Providers that renew by themselves: deleting the account does not stop them. */
+export const SELF_RENEWING_PROVIDERS: readonly string[] = ['waffo', 'appstore', 'googleplay'];
+
+/**
+ * The manage action offered beside account deletion: only for a self-renewing subscription,
+ * and only when the billing service can manage it.
+ */
+export function manageActionFor(
+  billing: ParentBilling | undefined,
+  page: PageHandle,
+  subscription: { provider?: unknown } | undefined,
+): (() => Promise<void>) | undefined {
+  const provider = subscription?.provider;
+  if (typeof provider !== 'string' || !SELF_RENEWING_PROVIDERS.includes(provider)) return undefined;
+  const manage = billing?.manageSubscription;
+  return manage && (() => manage.call(billing, page, provider));
 }
 
 const BillingContext = createContext<ParentBilling | null>(null);

@@ -14,7 +14,7 @@ import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
-import { BillingScope, type PurchaseKind } from '../../billing/BillingScope.tsx';
+import { BillingScope, manageActionFor, type PurchaseKind } from '../../billing/BillingScope.tsx';
 import { pages } from '../../pages.tsx';
 import type { FenceSettings } from '../../widgets/StudentFenceDialog.tsx';
 
@@ -131,9 +131,16 @@ export function useHomeState() {
 
   // The pages that home opens. Each feature wires its entry here.
   const _openNotifications = (): void => {};
-  const _openTimezone = (): void => {};
-  const _openDevices = (_child: Student): void => {};
-  const _openAccountDeletion = (): void => {};
+  const _openTimezone = (): void =>
+    void pages.timezone
+      .open(page, { current: data?.overview.timezone ?? null })
+      .then(() => (stillShown() ? _reload() : undefined));
+  const _openDevices = (child: Student): void =>
+    void pages.devices.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
+  const _openAccountDeletion = (): void =>
+    void pages.accountDeletion.open(page, {
+      onManageSubscription: manageActionFor(billing, page, data?.subscription),
+    });
   const _openReview = (_child: Student): void => {};
   const _openFavorites = (_child: Student): void => {};
   const _openRewards = (_child: Student): void => {};
