@@ -215,7 +215,7 @@ export function ManagementSettingsCard({
       </div>
 
       <div className="settings-save-bar">
-        <span className="settings-status" role="status">
+        <span className="settings-status" aria-live="polite">
           {_dirty ? tr('有未保存的修改') : tr('已保存')}
         </span>
         <Button

@@ -3,8 +3,7 @@ import { phonePortraitOutline, refresh } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Api } from '../../../core/api/Api.ts';
 import type { StudentDevice } from '../../../core/api/controls.ts';
-import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
-import { trNodes } from '../../../core/i18n/trNodes.tsx';
+import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { displayDate } from '../../../core/time/displayDate.ts';
@@ -23,6 +22,9 @@ export interface DeviceManageScreenProps {
   /** The child's nickname; empty when it has none. */
   nickname: string;
 }
+
+/** A name inside a text, kept apart from the text's direction (first-strong isolate). */
+const isolated = (name: string) => `\u2068${name}\u2069`;
 
 function statusText(device: StudentDevice): string {
   if (device.isCurrent) return tr('使用中');
@@ -81,7 +83,7 @@ export function DeviceManageScreen({ studentId, nickname }: DeviceManageScreenPr
   return (
     <IonPage>
       <PageHeader
-        title={trNodes(trKey('{0} 的设备'), [<bdi key="name">{nickname}</bdi>])}
+        title={tr('{0} 的设备', [isolated(nickname)])}
         onBack={() => page.close()}
         actions={
           <button
