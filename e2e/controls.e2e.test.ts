@@ -165,6 +165,7 @@ describe('a family with one child', () => {
     await page.getByRole('button', { name: 'Asia/Calcutta' }).waitFor();
     expect(await page.locator('.zone-item').count()).toBe(1);
     await page.getByLabel('搜索时区').fill('asia/');
+    await page.locator('.velmo-notice').waitFor({ state: 'detached' });
     await screenshot(page, 'timezone-search-zh');
     await page.getByLabel('搜索时区').fill('Calcutta');
     await page.getByRole('button', { name: 'Asia/Calcutta' }).click();
@@ -199,6 +200,8 @@ describe('a family with one child', () => {
     });
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '删除账号' }).click();
+    // The notice of the refused zone change goes before the pictures are taken.
+    await page.locator('.velmo-notice').waitFor({ state: 'detached' });
     const field = page.getByLabel('输入 DELETE 确认');
     await field.fill('delete');
     const submit = page.getByRole('button', { name: '申请删除账号' });

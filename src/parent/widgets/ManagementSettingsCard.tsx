@@ -194,7 +194,8 @@ export function ManagementSettingsCard({
                   setQuietEnd(end);
                 }}
               >
-                {`${start}:00 → ${pad2(end)}:00`}
+                {/* A time range reads left to right in every language. */}
+                <bdi dir="ltr">{`${start}:00 → ${pad2(end)}:00`}</bdi>
               </button>
             ))}
           </div>

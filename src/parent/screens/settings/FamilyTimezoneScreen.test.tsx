@@ -8,7 +8,8 @@ import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts'
 import { offline } from '../../../../test/familyFixtures.ts';
 import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
 import { renderPage } from '../../../../test/renderApp.tsx';
-import { FamilyTimezoneScreen, matchingZones, zoneIndex } from './FamilyTimezoneScreen.tsx';
+import { matchingZones, zoneIndex } from '../../../core/time/zoneSearch.ts';
+import { FamilyTimezoneScreen } from './FamilyTimezoneScreen.tsx';
 
 let http: FakeFetch;
 const PATH = '/parent/timezone';

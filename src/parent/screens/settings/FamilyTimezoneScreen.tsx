@@ -11,38 +11,17 @@ import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { TextField } from '../../../core/ui/TextField.tsx';
 import { useAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
-import { FamilyTime } from '../../../core/time/FamilyTime.ts';
+import {
+  matchingZones,
+  type ZoneIndex,
+  zoneIndex,
+  zoneNames,
+} from '../../../core/time/zoneSearch.ts';
 import './settingsScreens.css';
 
 export interface FamilyTimezoneScreenProps {
   /** The family's zone name, or null while it still uses the legacy offset. */
   current: string | null;
-}
-
-/** Every zone name the page offers, sorted; the one place the list comes from. */
-export async function zoneNames(): Promise<readonly string[]> {
-  return FamilyTime.zones();
-}
-
-/** A zone list that answers searches without lower-casing every name on each keystroke. */
-export interface ZoneIndex {
-  names: readonly string[];
-  lower: readonly string[];
-}
-
-export function zoneIndex(names: readonly string[]): ZoneIndex {
-  return { names, lower: names.map((n) => n.toLowerCase()) };
-}
-
-/** The zones whose name contains `query`, ignoring case, in the list's order. */
-export function matchingZones(index: ZoneIndex, query: string): readonly string[] {
-  const q = query.toLowerCase();
-  if (!q) return index.names;
-  const out: string[] = [];
-  for (let i = 0; i < index.lower.length; i++) {
-    if (index.lower[i]!.includes(q)) out.push(index.names[i]!);
-  }
-  return out;
 }
 
 /** Chooses the zone in which the family's days, allowances and dates are counted. */
