@@ -1,14 +1,6 @@
 // Answers read by the guardian's controls: a child's devices and learning settings.
 import { type JsonObject } from './ApiCore.ts';
-import {
-  integer,
-  list,
-  MalformedDataError,
-  object,
-  optionalBoolean,
-  optionalInteger,
-  optionalText,
-} from './decode.ts';
+import { integer, list, object, optionalBoolean, optionalText } from './decode.ts';
 
 /** One device that was bound to a child. */
 export interface StudentDevice {
@@ -37,33 +29,39 @@ export function parseStudentDevices(value: unknown): StudentDevice[] {
 
 /** A child's learning limits as the settings card edits them. */
 export interface LearningLimits {
-  dailyMessageCap: number;
-  dailyMinutesCap: number;
+  /** Absent when the settings lack a whole number there; the card then starts empty. */
+  dailyMessageCap: number | null;
+  dailyMinutesCap: number | null;
   quietEnabled: boolean;
   quietStart: number;
   quietEnd: number;
   notifyFence: boolean;
 }
 
-function hour(o: JsonObject, key: string, fallback: number): number {
-  const value = optionalInteger(o, key, 'learning_settings') ?? fallback;
-  if (value < 0 || value > 23) {
-    throw new MalformedDataError(`learning_settings.${key} is not an hour`);
-  }
-  return value;
+function whole(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+function hour(value: unknown, fallback: number): number {
+  const h = whole(value);
+  return h !== null && h >= 0 && h <= 23 ? h : fallback;
+}
+
+function flag(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
 }
 
 /**
- * Reads learning settings; both caps must be there, the rest falls back to quiet hours on from
- * 22:00 to 06:00 and fence notices on.
+ * Reads learning settings for editing; what is missing falls back to quiet hours on from 22:00
+ * to 06:00 and fence notices on. Settings the card cannot read never keep the tab from showing.
  */
 export function parseLearningLimits(settings: JsonObject): LearningLimits {
   return {
-    dailyMessageCap: integer(settings, 'daily_message_cap', 'learning_settings'),
-    dailyMinutesCap: integer(settings, 'daily_minutes_cap', 'learning_settings'),
-    quietEnabled: optionalBoolean(settings, 'quiet_enabled', 'learning_settings') ?? true,
-    quietStart: hour(settings, 'quiet_start', 22),
-    quietEnd: hour(settings, 'quiet_end', 6),
-    notifyFence: optionalBoolean(settings, 'notify_fence', 'learning_settings') ?? true,
+    dailyMessageCap: whole(settings.daily_message_cap),
+    dailyMinutesCap: whole(settings.daily_minutes_cap),
+    quietEnabled: flag(settings.quiet_enabled, true),
+    quietStart: hour(settings.quiet_start, 22),
+    quietEnd: hour(settings.quiet_end, 6),
+    notifyFence: flag(settings.notify_fence, true),
   };
 }

@@ -93,6 +93,17 @@ describe('the caps', () => {
     expect(card.status()).toBe('有未保存的修改');
   });
 
+  it('starts empty where the settings hold no whole number, and refuses to save so', () => {
+    const card = renderCard({ daily_message_cap: '80', quiet_start: 30 });
+    expect(card.cap.value).toBe('');
+    expect(card.minutes.value).toBe('');
+    expect((screen.getByLabelText('开始时间') as HTMLSelectElement).value).toBe('22');
+    card.type(card.minutes, '30');
+    card.save();
+    expect(currentNotice()).toBe(CAP_REFUSED);
+    expect(card.sent()).toEqual([]);
+  });
+
   it('sets the minutes from a quick choice', () => {
     const card = renderCard();
     fireEvent.click(screen.getByRole('button', { name: '90 分钟' }));

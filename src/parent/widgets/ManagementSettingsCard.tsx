@@ -61,8 +61,8 @@ export function ManagementSettingsCard({
   onSaved,
 }: ManagementSettingsCardProps) {
   const [initial] = useState(() => parseLearningLimits(settings));
-  const [_messageCap, setMessageCap] = useState(String(initial.dailyMessageCap));
-  const [_minutesCap, setMinutesCap] = useState(String(initial.dailyMinutesCap));
+  const [_messageCap, setMessageCap] = useState(String(initial.dailyMessageCap ?? ''));
+  const [_minutesCap, setMinutesCap] = useState(String(initial.dailyMinutesCap ?? ''));
   const [_quietEnabled, setQuietEnabled] = useState(initial.quietEnabled);
   const [_quietStart, setQuietStart] = useState(initial.quietStart);
   const [_quietEnd, setQuietEnd] = useState(initial.quietEnd);
