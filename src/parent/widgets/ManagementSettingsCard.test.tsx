@@ -176,7 +176,7 @@ describe('saving', () => {
     expect(card.sent()).toHaveLength(1);
     expect(currentNotice()).toBe('已保存');
     expect(card.status()).toBe('已保存');
-    expect(card.saveButton().textContent).toBe('保存设置');
+    await waitFor(() => expect(card.saveButton().textContent).toBe('保存设置'));
   });
 
   it.each([
@@ -199,7 +199,8 @@ describe('saving', () => {
     await waitFor(() => expect(currentNotice()).toBe(notice));
     expect(card.onSaved).not.toHaveBeenCalled();
     expect(card.status()).toBe('有未保存的修改');
-    expect(card.saveButton().disabled).toBe(false);
+    // The busy flag clears right after the notice.
+    await waitFor(() => expect(card.saveButton().disabled).toBe(false));
   });
 });
 

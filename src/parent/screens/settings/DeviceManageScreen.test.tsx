@@ -149,7 +149,7 @@ describe('signing a device out', () => {
     expect(screen.queryByRole('button', { name: '下线' })).toBeNull();
     expect(http.sent('POST', revokePath(31))).toHaveLength(1);
     expect(http.sent('GET', LIST)).toHaveLength(2);
-    expect(refreshButton().disabled).toBe(false);
+    await waitFor(() => expect(refreshButton().disabled).toBe(false));
   });
 
   it('keeps every other sign-out disabled while one runs', async () => {
