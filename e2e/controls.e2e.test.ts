@@ -129,10 +129,10 @@ describe('a family with one child', () => {
     await screenshot(page, 'devices-zh');
 
     await tablet.getByRole('button', { name: '下线' }).click();
-    await page.getByRole('dialog').getByText('下线 小禾的平板？').waitFor();
+    await page.getByRole('dialog').getByText('下线 \u2068小禾的平板\u2069？').waitFor();
     await screenshot(page, 'devices-confirm-zh');
     await page.getByRole('dialog').getByRole('button', { name: '下线' }).click();
-    await page.getByText('已下线 小禾的平板').waitFor();
+    await page.getByText('已下线 \u2068小禾的平板\u2069').waitFor();
     await tablet.getByText(/^已下线/).waitFor();
     expect(await page.getByRole('button', { name: '下线' }).count()).toBe(0);
     const devices = await api('GET', `/parent/students/${childId}/devices`, token);

@@ -119,7 +119,7 @@ describe('signing a device out', () => {
   it('asks first and sends nothing when cancelled', async () => {
     await open();
     fireEvent.click(card('小明的平板').getByRole('button', { name: '下线' }));
-    expect(dialog().getByText('下线 小明的平板？')).toBeTruthy();
+    expect(dialog().getByText('下线 \u2068小明的平板\u2069？')).toBeTruthy();
     expect(
       dialog().getByText('该设备上的孩子端会立即退出登录，需要重新绑定才能使用。'),
     ).toBeTruthy();
@@ -144,7 +144,7 @@ describe('signing a device out', () => {
       json: [device(31, '小明的平板', { revoked_at: '2024-05-01T09:00:00Z' })],
     });
     gate.release({ json: {} });
-    await waitFor(() => expect(currentNotice()).toBe('已下线 小明的平板'));
+    await waitFor(() => expect(currentNotice()).toBe('已下线 \u2068小明的平板\u2069'));
     await waitFor(() => expect(card('小明的平板').getByText(/^已下线/)).toBeTruthy());
     expect(screen.queryByRole('button', { name: '下线' })).toBeNull();
     expect(http.sent('POST', revokePath(31))).toHaveLength(1);

@@ -58,7 +58,7 @@ export function DeviceManageScreen({ studentId, nickname }: DeviceManageScreenPr
 
   const _revoke = async (device: StudentDevice) => {
     if (latest.current.revoking.busyKey !== undefined) return;
-    const name = device.deviceName ?? tr('该设备');
+    const name = device.deviceName === null ? tr('该设备') : isolated(device.deviceName);
     const yes = await confirmDialog({
       title: tr('下线 {0}？', [name]),
       text: tr('该设备上的孩子端会立即退出登录，需要重新绑定才能使用。'),
