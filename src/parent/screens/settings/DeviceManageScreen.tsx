@@ -34,7 +34,8 @@ function statusText(device: StudentDevice): string {
 /** The status line under a device's name: its status and, when known, its last activity. */
 export function deviceStatusLine(device: StudentDevice): string {
   const seen = device.lastSeenAt ? tr('\n最近活跃 {0}', [displayDate(device.lastSeenAt)]) : '';
-  return tr('{0}{1}', [statusText(device), seen]);
+  // Joined in code: a catalog text of placeholders alone would match every server message.
+  return statusText(device) + seen;
 }
 
 /** The devices bound to one child; the current one can be signed out. */
