@@ -161,16 +161,16 @@ describe('a family with one child', () => {
 
     await page.getByRole('tab', { name: '守护' }).click();
     await page.getByText('家庭时区').click();
-    await page.getByLabel('搜索时区').fill('calcutta');
-    await page.getByRole('button', { name: 'Asia/Calcutta' }).waitFor();
+    await page.getByLabel('搜索时区').fill('kolkata');
+    await page.getByRole('button', { name: 'Asia/Kolkata' }).waitFor();
     expect(await page.locator('.zone-item').count()).toBe(1);
     await page.getByLabel('搜索时区').fill('asia/');
     await page.locator('.velmo-notice').waitFor({ state: 'detached' });
     await screenshot(page, 'timezone-search-zh');
-    await page.getByLabel('搜索时区').fill('Calcutta');
-    await page.getByRole('button', { name: 'Asia/Calcutta' }).click();
+    await page.getByLabel('搜索时区').fill('Kolkata');
+    await page.getByRole('button', { name: 'Asia/Kolkata' }).click();
     // Back on home, which reloads: the tile names the new zone.
-    await page.locator('.velmo-list-tile', { hasText: 'Asia/Calcutta' }).waitFor();
+    await page.locator('.velmo-list-tile', { hasText: 'Asia/Kolkata' }).waitFor();
 
     await page.getByRole('tab', { name: '家庭' }).click();
     tablet = await openDevices();
@@ -187,7 +187,7 @@ describe('a family with one child', () => {
       await page.getByRole('button', { name: 'Asia/Shanghai' }).getAttribute('aria-current'),
     ).toBeNull();
     await page.getByLabel('搜索时区').fill('');
-    await page.locator('.zone-item[aria-current="true"]', { hasText: 'Asia/Calcutta' }).waitFor();
+    await page.locator('.zone-item[aria-current="true"]', { hasText: 'Asia/Kolkata' }).waitFor();
     await page.getByRole('button', { name: '返回' }).click();
   });
 

@@ -305,6 +305,14 @@ const contract: ContractRow[] = [
     expect: (s) => expect(s).toMatchObject({ plan: expect.any(String), active: true }),
   },
   // Last: it ends the session.
+  // Ends the family: the last row with a session.
+  {
+    op: 'requestAccountDeletion',
+    call: (a) => a.requestAccountDeletion(),
+    method: 'POST',
+    path: '/parent/account/deletion-request',
+    expect: (requestId) => expect(requestId).toMatch(/^DR\d{12}$/),
+  },
   { op: 'logout', call: (a) => a.logout(), method: 'POST', path: '/auth/logout' },
 ];
 

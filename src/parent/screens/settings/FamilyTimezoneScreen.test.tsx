@@ -61,7 +61,7 @@ describe('the search', () => {
   it('lists nothing for a text that matches no zone, and everything for no text', async () => {
     const page = await open();
     const all = page.zones();
-    expect(all).toEqual([...FamilyTime.zones()]);
+    expect(all).toEqual([...(await FamilyTime.zones())]);
     page.search('Atlantis');
     await waitFor(() => expect(page.zones()).toEqual([]));
     page.search('');
