@@ -213,7 +213,8 @@ describe('manual refresh', () => {
     again.release({ json: family([child(1, '小明'), child(2, '小红')]) });
     await screen.findByRole('article', { name: '小红' });
     expect(currentNotice()).toBe('已刷新');
-    expect(refreshButton()).toHaveProperty('disabled', false);
+    // The busy flag clears right after the notice.
+    await waitFor(() => expect(refreshButton()).toHaveProperty('disabled', false));
   });
 
   it.each<[string, { overview?: Reply; subscription?: Reply }, string | null]>([
