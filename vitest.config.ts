@@ -38,6 +38,9 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['e2e/**/*.e2e.test.ts'],
+          // The journeys share one backend, whose test hooks (a failing route, the clock) act on
+          // every family: one file at a time, so that no journey takes another's failure.
+          fileParallelism: false,
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,

@@ -14,6 +14,7 @@ import { HttpError } from './http.ts';
 import { authRoutes, requireCaller } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
 import { bindRoutes } from './routes/bind.ts';
+import { controlsRoutes } from './routes/controls.ts';
 import { familyRoutes } from './routes/family.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { progressRoutes } from './routes/progress.ts';
@@ -152,6 +153,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', progressRoutes(ctx));
   app.route('/', supervisionRoutes(ctx, mediaSecret));
   app.route('/', billingRoutes(ctx));
+  app.route('/', controlsRoutes(ctx));
 
   app.notFound((c) => c.json({ detail: T.notFound }, 404));
   app.onError((error, c) => {

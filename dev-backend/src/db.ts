@@ -300,6 +300,17 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX payment_orders_family ON payment_orders(family_id, status);
   `,
+  `
+  ALTER TABLE families ADD COLUMN deleted_at INTEGER;
+  ALTER TABLE guardians ADD COLUMN deleted_at INTEGER;
+  CREATE TABLE deletion_requests (
+    id INTEGER PRIMARY KEY,
+    request_id TEXT NOT NULL UNIQUE,
+    family_id INTEGER NOT NULL REFERENCES families(id),
+    guardian_id INTEGER NOT NULL REFERENCES guardians(id),
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Children before parents, for wiping the data while keeping the schema. */
@@ -318,6 +329,7 @@ const WIPE: readonly string[] = [
   'DELETE FROM reward_agreements',
   'DELETE FROM learning_feedback',
   'DELETE FROM payment_orders',
+  'DELETE FROM deletion_requests',
   'DELETE FROM notifications',
   'DELETE FROM bind_codes',
   'DELETE FROM devices',

@@ -6,6 +6,7 @@ import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
 import { seedSupervision, seedSupervisionIfMissing } from './seedSupervision.ts';
 import { seedRewards } from './seedRewards.ts';
+import { seedDemoControls } from './seedControls.ts';
 
 export const DEMO_PHONE = '13800138000';
 
@@ -117,6 +118,7 @@ export function seedDemoFamily(db: Db, now: number): void {
     seedDemoProgress(db, familyId, now);
     seedSupervision(db, familyId, now);
     seedRewards(db, familyId, now);
+    seedDemoControls(db, familyId, now);
   })();
 }
 
@@ -128,8 +130,11 @@ export function applyDemoAccount(db: Db, username: string, password: string): vo
   );
 }
 
+/** Seeds the demo family unless it is there; a deleted demo account comes back on restart. */
 export function seedIfEmpty(db: Db, now: number): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM families').get() as { n: number };
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM guardians WHERE is_demo = 1').get() as {
+    n: number;
+  };
   if (n === 0) seedDemoFamily(db, now);
   else seedSupervisionIfMissing(db, now);
 }

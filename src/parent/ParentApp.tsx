@@ -4,6 +4,7 @@ import { Api } from '../core/api/Api.ts';
 import { tr } from '../core/i18n/AppLanguage.ts';
 import { LanguageApp } from '../core/i18n/LanguageApp.tsx';
 import { type NavigatorHandle, NavigatorHost } from '../core/navigation/Navigator.tsx';
+import { useFamilyTime } from '../core/time/useFamilyTime.ts';
 import { closeAllDialogs, DialogHost } from '../core/ui/dialogs.tsx';
 import { hideProgressNotice, NoticeHost } from '../core/ui/notices.tsx';
 import { HomeScreen } from './screens/home/HomeScreen.tsx';
@@ -36,6 +37,8 @@ export function ParentApp() {
 }
 
 function AppFrame({ navigatorKey }: { navigatorKey: React.RefObject<NavigatorHandle | null> }) {
+  // Every page below draws its dates again when the family's zone changes.
+  useFamilyTime();
   const title = tr('Velmo·家长版');
   useEffect(() => {
     document.title = title;

@@ -11,6 +11,9 @@ import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
 import type { ConversationDetailScreenProps } from './screens/supervision/ConversationDetailScreen.tsx';
 import type { FavoritesScreenProps } from './screens/supervision/FavoritesScreen.tsx';
 import type { ReviewScreenProps } from './screens/supervision/ReviewScreen.tsx';
+import type { AccountDeletionScreenProps } from './screens/settings/AccountDeletionScreen.tsx';
+import type { DeviceManageScreenProps } from './screens/settings/DeviceManageScreen.tsx';
+import type { FamilyTimezoneScreenProps } from './screens/settings/FamilyTimezoneScreen.tsx';
 
 /** What opens a page: the page handle of the opener, or the navigator. */
 export interface PageOpener {
@@ -69,5 +72,15 @@ export const pages = {
   /** Closes with true when the backend confirms the order paid, false when it was closed. */
   payment: definePage<{ order: PaymentOrder }, boolean>(() =>
     import('../wechat/PaymentScreen.tsx').then((m) => m.PaymentScreen),
+  ),
+  /** Closes with true once a new zone was saved. */
+  timezone: definePage<FamilyTimezoneScreenProps, boolean>(() =>
+    import('./screens/settings/FamilyTimezoneScreen.tsx').then((m) => m.FamilyTimezoneScreen),
+  ),
+  devices: definePage<DeviceManageScreenProps>(() =>
+    import('./screens/settings/DeviceManageScreen.tsx').then((m) => m.DeviceManageScreen),
+  ),
+  accountDeletion: definePage<AccountDeletionScreenProps>(() =>
+    import('./screens/settings/AccountDeletionScreen.tsx').then((m) => m.AccountDeletionScreen),
   ),
 };

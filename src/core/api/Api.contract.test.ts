@@ -483,6 +483,14 @@ const contract: ContractRow[] = [
     method: 'POST',
     path: (f) => `/parent/conversations/${f.conversationId}/feedback`,
   },
+  // Ends the family: the last row with a session.
+  {
+    op: 'requestAccountDeletion',
+    call: (a) => a.requestAccountDeletion(),
+    method: 'POST',
+    path: '/parent/account/deletion-request',
+    expect: (requestId) => expect(requestId).toMatch(/^DR\d{12}$/),
+  },
   { op: 'logout', call: (a) => a.logout(), method: 'POST', path: '/auth/logout' },
 ];
 

@@ -263,6 +263,17 @@ const catalogue: Row[] = [
     method: 'GET',
     path: '/parent/students/7/devices',
     result: 'list',
+    answer:
+      '[{"id":3,"device_name":"平板","is_current":true,"revoked_at":null,"last_seen_at":"2024-05-01T08:00:00Z"}]',
+    parsed: [
+      {
+        id: 3,
+        deviceName: '平板',
+        isCurrent: true,
+        revokedAt: null,
+        lastSeenAt: '2024-05-01T08:00:00Z',
+      },
+    ],
   },
   {
     op: 'revokeStudentDevice',

@@ -16,6 +16,7 @@ import {
   type PaymentOrder,
   type SeatTier,
 } from './billing.ts';
+import { parseStudentDevices, type StudentDevice } from './controls.ts';
 import { installationId, registrationDevice } from './installation.ts';
 import {
   type AcademicAssessment,
@@ -198,8 +199,10 @@ export class Api extends ApiCore {
     FamilyTime.setZoneName(timezone);
   }
 
-  async studentDevices(studentId: number): Promise<unknown[]> {
-    return this._sendList('GET', `/parent/students/${id(studentId)}/devices`);
+  async studentDevices(studentId: number): Promise<StudentDevice[]> {
+    return parseStudentDevices(
+      await this._sendList('GET', `/parent/students/${id(studentId)}/devices`),
+    );
   }
 
   async revokeStudentDevice(studentId: number, deviceId: number): Promise<JsonObject> {

@@ -12,6 +12,7 @@ interface Entry {
   id: number;
   build: PageBuilder;
   settle: (result: unknown) => void;
+  backBlocked?: boolean;
 }
 
 /** The page stack. */
@@ -79,6 +80,13 @@ export function NavigatorHost({ initial, handleRef, syncHistory = false }: Navig
     for (const e of old) e.settle(undefined);
   };
 
+  /** The back button's close: never the last page, nor one that blocks it. */
+  const closeTopByBack = () => {
+    const stack = current.current;
+    const top = stack[stack.length - 1]!;
+    if (stack.length > 1 && !top.backBlocked) close(top.id);
+  };
+
   useImperativeHandle(handleRef, () => ({
     push,
     resetTo,
@@ -91,10 +99,7 @@ export function NavigatorHost({ initial, handleRef, syncHistory = false }: Navig
   useEffect(() => {
     const onBack = (ev: Event) => {
       const detail = (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail;
-      detail?.register(10, () => {
-        const stack = current.current;
-        if (stack.length > 1) close(stack[stack.length - 1]!.id);
-      });
+      detail?.register(10, closeTopByBack);
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
@@ -105,9 +110,7 @@ export function NavigatorHost({ initial, handleRef, syncHistory = false }: Navig
   useEffect(() => {
     if (!syncHistory) return;
     const closeTop = () => {
-      if (dismissTopDialog()) return;
-      const stack = current.current;
-      if (stack.length > 1) close(stack[stack.length - 1]!.id);
+      if (!dismissTopDialog()) closeTopByBack();
     };
     const g = new BackGuard(() => current.current.length > 1 || openDialogCount() > 0, closeTop);
     guard.current = g;
@@ -133,6 +136,10 @@ export function NavigatorHost({ initial, handleRef, syncHistory = false }: Navig
             close: (result) => close(entry.id, result),
             replace: (build) => replace(entry.id, build),
             push,
+            resetTo,
+            blockBack: (blocked) => {
+              entry.backBlocked = blocked;
+            },
             isTop: index === entries.length - 1,
             canClose: index > 0,
           }}

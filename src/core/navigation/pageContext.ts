@@ -9,6 +9,13 @@ export interface PageHandle {
   /** Puts another page in this page's place; this page closes without a result. */
   replace(build: PageBuilder): void;
   push<T>(build: PageBuilder): Promise<T | undefined>;
+  /** Closes every page and opens `build` as the only one (account deletion). */
+  resetTo(build: PageBuilder): void;
+  /**
+   * While set, the back button and the browser's back leave this page open; its own controls
+   * still close it.
+   */
+  blockBack(blocked: boolean): void;
   /** True while this page is the top of the stack. */
   readonly isTop: boolean;
   /** False for the bottom page, which never closes. */

@@ -17,6 +17,8 @@ const DEFAULT_OFFSET_MINUTES = 8 * 60;
 let zoneName: string | undefined;
 let fallbackOffsetMinutes = DEFAULT_OFFSET_MINUTES;
 let zoneList: Promise<readonly string[]> | undefined;
+let version = 0;
+const listeners = new Set<() => void>();
 const formatters = new Map<string, Intl.DateTimeFormat | null>();
 
 function formatterFor(zone: string): Intl.DateTimeFormat | null {
@@ -77,6 +79,15 @@ function inZone(instant: Date, f: Intl.DateTimeFormat): WallClock {
   };
 }
 
+/** Tells the pages that dates now read differently. */
+function changed(nextZone: string | undefined, nextOffset: number): void {
+  if (nextZone === zoneName && nextOffset === fallbackOffsetMinutes) return;
+  zoneName = nextZone;
+  fallbackOffsetMinutes = nextOffset;
+  version++;
+  listeners.forEach((l) => l());
+}
+
 function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
@@ -105,14 +116,26 @@ export const FamilyTime = {
     if (hours != null && (typeof hours !== 'number' || !Number.isFinite(hours))) {
       throw new TypeError(`"legacy_timezone_offset_hours" must be a number or null`);
     }
-    zoneName = zone ?? undefined;
-    fallbackOffsetMinutes =
-      hours == null ? DEFAULT_OFFSET_MINUTES : roundHalfAwayFromZero(hours * 60);
+    changed(
+      zone ?? undefined,
+      hours == null ? DEFAULT_OFFSET_MINUTES : roundHalfAwayFromZero(hours * 60),
+    );
   },
 
   /** Sets or clears the zone name alone (a saved time-zone change; the end of a session). */
   setZoneName(name: string | undefined): void {
-    zoneName = name;
+    changed(name, fallbackOffsetMinutes);
+  },
+
+  /** Counts the changes of zone or offset; what pages re-render on. */
+  get version(): number {
+    return version;
+  },
+
+  /** Calls `listener` after every change of zone or offset. */
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
   },
 
   /**

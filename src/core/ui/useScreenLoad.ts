@@ -25,13 +25,12 @@ export interface ScreenLoadOptions {
    * "加载失败：{0}".
    */
   serverFailure?: (detail: string) => string;
-  /**
-   * Text of the notice when a reload fails while data shows; default the text of a first load.
-   * The review says "刷新学习记录失败：{0}" with the server's detail.
-   */
-  refreshFailure?: (error: unknown) => string;
   /** Text for an answer of the wrong shape; default `failure`. */
   malformed?: string;
+  /** Notice of a failed reload while data shows, when it differs from the first load's text. */
+  refreshFailure?: string;
+  /** The same from the server's detail; default the first load's text. */
+  refreshServerFailure?: (detail: string) => string;
   /** Starts the first load when the page mounts; default true. */
   auto?: boolean;
 }
@@ -114,14 +113,18 @@ export function useScreenLoad<T>(
     } catch (e) {
       if (!current()) return false;
       const unauthorized = e instanceof ApiException && e.statusCode === 401;
+      const refreshing = hasData.current;
+      const fromServer =
+        (refreshing && opts.refreshServerFailure) || opts.serverFailure || ((d: string) => d);
+      const fixed = (refreshing && opts.refreshFailure) || opts.failure;
       const text =
         e instanceof ApiException
-          ? (opts.serverFailure ?? ((d) => d))(failureText(e, opts.failure))
+          ? fromServer(failureText(e, fixed))
           : e instanceof MalformedDataError
-            ? (opts.malformed ?? opts.failure)
-            : opts.failure;
-      if (hasData.current) {
-        if (!unauthorized) showNotice(opts.refreshFailure ? opts.refreshFailure(e) : text);
+            ? (opts.malformed ?? fixed)
+            : fixed;
+      if (refreshing) {
+        if (!unauthorized) showNotice(text);
         setState((s) => ({ ...s, loading: false }));
       } else {
         setState((s) => ({ ...s, loading: false, error: unauthorized ? undefined : text }));

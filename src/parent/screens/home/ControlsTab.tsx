@@ -1,6 +1,7 @@
 import { timeOutline } from 'ionicons/icons';
 import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { ListTile } from '../../widgets/ListTile.tsx';
+import { ManagementSettingsCard } from '../../widgets/ManagementSettingsCard.tsx';
 import type { HomeState } from './HomeState.tsx';
 
 /** The guardian-controls tab: the family time zone and each child's learning settings. */
@@ -28,6 +29,11 @@ export function ControlsTab({ home }: { home: HomeState }) {
             <h3 className="home-child-name">
               <bdi>{child.nickname ?? ''}</bdi>
             </h3>
+            <ManagementSettingsCard
+              studentId={child.id}
+              settings={child.learningSettings ?? home._overview?.settings ?? {}}
+              onSaved={home._reload}
+            />
           </section>
         ))
       )}

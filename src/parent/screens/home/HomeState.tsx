@@ -142,9 +142,14 @@ export function useHomeState() {
       if (stillShown()) void _reload();
     });
   };
-  const _openTimezone = (): void => {};
-  const _openDevices = (_child: Student): void => {};
-  const _openAccountDeletion = (): void => {};
+  const _openTimezone = (): void =>
+    void pages.timezone
+      .open(page, { current: data?.overview.timezone ?? null })
+      .then(() => (stillShown() ? _reload() : undefined));
+  const _openDevices = (child: Student): void =>
+    void pages.devices.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
+  const _openAccountDeletion = (): void =>
+    void pages.accountDeletion.open(page, { onManageSubscription: _manageAction });
   const _openReview = (child: Student): void => {
     void pages.review.open(page, { studentId: child.id, nickname: child.nickname ?? '' });
   };

@@ -10,14 +10,13 @@ import {
 } from 'ionicons/icons';
 import { type FormEvent, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
-import { ApiException } from '../../../core/api/ApiException.ts';
 import type {
   Conversation,
   SearchHit,
   StudentSummary,
   StudentUsage,
 } from '../../../core/api/supervision.ts';
-import { localizedTeacherName, tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { localizedTeacherName, tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { displayDate } from '../../../core/time/displayDate.ts';
@@ -85,10 +84,8 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
       failure: tr(LIST_FAILURE),
       // The first load shows the same text whatever failed; a refresh names the server's reason.
       serverFailure: () => tr(LIST_FAILURE),
-      refreshFailure: (e) =>
-        e instanceof ApiException
-          ? tr('刷新学习记录失败：{0}', [trMessage(e.detail)])
-          : tr('刷新学习记录失败，请检查网络后重试'),
+      refreshFailure: tr('刷新学习记录失败，请检查网络后重试'),
+      refreshServerFailure: (detail) => tr('刷新学习记录失败：{0}', [detail]),
     },
   );
   const searching = useAction();

@@ -1,0 +1,29 @@
+// npx tsx scripts/benchZoneSearch.ts: the time-zone search over the full tz database list
+// (canonical names and aliases, ~600), per keystroke, as medians.
+import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
+import { matchingZones, zoneIndex } from '../src/core/time/zoneSearch.ts';
+
+const require = createRequire(import.meta.url);
+const { zones } = require('tzdata') as { zones: Record<string, unknown> };
+const names = Object.keys(zones).sort();
+
+function median(run: () => void, rounds = 2000): number {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    run();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1]!;
+}
+
+const build = median(() => zoneIndex(names), 200);
+const index = zoneIndex(names);
+console.log(`${names.length} zone names; index built in ${(build * 1000).toFixed(0)} µs`);
+for (const query of ['k', 'kol', 'Asia/Kolkata', 'america/', 'zzz']) {
+  const hits = matchingZones(index, query).length;
+  const t = median(() => matchingZones(index, query));
+  console.log(`"${query}": ${hits} hits in ${(t * 1000).toFixed(1)} µs`);
+}
