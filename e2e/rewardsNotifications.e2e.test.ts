@@ -195,8 +195,13 @@ describe('notifications', () => {
     // The safety alert leads to its conversation and shows read on coming back.
     const alert = page.getByRole('button', { name: /安全提醒/ });
     await expect(alert.getByText(/^未读 · /).count()).resolves.toBe(1);
+    // The journey's family has no learning record: the page opens on the alert's conversation
+    // and asks for its messages, whatever the backend answers.
+    const opened = page.waitForRequest((r) =>
+      r.url().includes('/parent/conversations/4242/messages'),
+    );
     await alert.click();
-    await page.getByText('相关对话').first().waitFor();
+    await opened;
     await screenshot(page, 'notifications-conversation-zh');
     await page.getByRole('button', { name: '返回' }).click();
     await alert.getByText(/^已读 · /).waitFor();
