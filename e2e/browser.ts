@@ -64,6 +64,18 @@ export async function openPhone(browser: Browser, locale = 'zh-CN'): Promise<Pho
 }
 
 /** Calls a test hook of the development backend, with this run's secret. */
+const PASSWORD_SIGN_IN = /账号密码登录|Sign in with password|تسجيل الدخول/;
+
+/** Signs the page in as the demo family with its password, in any of the journeys' languages. */
+export async function signInDemo(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: PASSWORD_SIGN_IN }).first().click();
+  await page.getByLabel(/账号|Account/).fill('demo');
+  await page.getByLabel(/密码|Password/).fill('velmo-demo');
+  await page.getByRole('button', { name: /^(登录|Sign in)$/ }).click();
+  await page.getByRole('article').first().waitFor();
+}
+
 /** The session token that the page holds, to aim a test hook at this page's requests only. */
 export async function sessionToken(page: Page): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('velmo.secure.token'));

@@ -2,12 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiUrl,
-  appUrl,
   backendHook,
   openPhone,
   registerWithSms,
   screenshot,
   sharedBrowser,
+  signInDemo,
 } from './browser.ts';
 
 const browser = sharedBrowser();
@@ -234,11 +234,7 @@ describe('a family with one child', () => {
 describe('how the pages look', () => {
   it('shows the 守护 tab of two children, one card changed, in Chinese, English and Arabic', async () => {
     const { page } = await openPhone(browser());
-    await page.goto(appUrl());
-    await page.getByRole('button', { name: '账号密码登录' }).click();
-    await page.getByLabel('账号').fill('demo');
-    await page.getByLabel('密码').fill('velmo-demo');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await signInDemo(page);
     await page.getByRole('tab', { name: '守护' }).click();
     const caps = page.getByLabel('每日对话消息上限');
     await caps.first().waitFor();

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  appUrl,
   failForPage,
   openPhone,
   registerWithSms,
   screenshot,
   sharedBrowser,
+  signInDemo,
 } from './browser.ts';
 
 const browser = sharedBrowser();
@@ -152,11 +152,7 @@ describe('the demo family', () => {
       ['ar', 'ar'],
     ] as const) {
       const { page } = await openPhone(browser(), locale);
-      await page.goto(appUrl());
-      await page.getByRole('button', { name: /账号密码登录|Sign in with password/ }).click();
-      await page.getByLabel(/账号|Account/).fill('demo');
-      await page.getByLabel(/密码|Password/).fill('velmo-demo');
-      await page.getByRole('button', { name: /^(登录|Sign in)$/ }).click();
+      await signInDemo(page);
       await page.getByRole('article').nth(1).waitFor();
       expect(await page.getByRole('article').count()).toBeGreaterThanOrEqual(2);
       await screenshot(page, `home-family-${suffix}`);

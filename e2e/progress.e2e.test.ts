@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, screenshot, sharedBrowser } from './browser.ts';
+import { appUrl, screenshot, sharedBrowser, signInDemo } from './browser.ts';
 
 const browser = sharedBrowser();
 let signedIn: BrowserContextOptions['storageState'];
@@ -28,11 +28,7 @@ beforeAll(async () => {
     locale: 'zh-CN',
   });
   const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: '账号密码登录' }).click();
-  await page.getByLabel('账号').fill('demo');
-  await page.getByLabel('密码').fill('velmo-demo');
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInDemo(page);
   await page.getByRole('article', { name: '小明' }).waitFor();
   signedIn = await context.storageState();
   await context.close();

@@ -2,12 +2,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   apiUrl,
-  appUrl,
   backendHook,
   openPhone,
   registerWithSms,
   screenshot,
   sharedBrowser,
+  signInDemo,
 } from './browser.ts';
 
 const browser = sharedBrowser();
@@ -121,11 +121,7 @@ describe('rewards', () => {
       ['en-US', 'en'],
     ] as const) {
       const { page } = await openPhone(browser(), locale);
-      await page.goto(appUrl());
-      await page.getByRole('button', { name: /账号密码登录|Sign in with password/ }).click();
-      await page.getByLabel(/账号|Account/).fill('demo');
-      await page.getByLabel(/密码|Password/).fill('velmo-demo');
-      await page.getByRole('button', { name: /^(登录|Sign in)$/ }).click();
+      await signInDemo(page);
       const card = page.getByRole('article').first();
       await card.getByRole('button', { name: /学习奖励|Rewards/ }).click();
       await page.getByText(/等待孩子确认|Waiting for your child/).waitFor();

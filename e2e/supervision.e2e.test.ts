@@ -2,27 +2,16 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  appUrl,
   backendHook,
   failForPage,
   openPhone,
   screenshot,
   sessionToken,
   sharedBrowser,
+  signInDemo,
 } from './browser.ts';
 
 const browser = sharedBrowser();
-
-const SIGN_IN = /账号密码登录|Sign in with password|تسجيل الدخول/;
-
-async function signInDemo(page: Page) {
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: SIGN_IN }).first().click();
-  await page.getByLabel(/账号|Account/).fill('demo');
-  await page.getByLabel(/密码|Password/).fill('velmo-demo');
-  await page.getByRole('button', { name: /^(登录|Sign in)$/ }).click();
-  await page.getByRole('article').first().waitFor();
-}
 
 const rows = (page: Page) => page.locator('.review-row');
 
