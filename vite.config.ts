@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
+import { catalogPlugin } from './scripts/catalogPlugin.ts';
 import { zoneNamesPlugin } from './scripts/zoneNames.ts';
 
 // @ionic/react imports every component from one index; treating Ionic, Stencil and ionicons as
@@ -42,7 +43,7 @@ function contentSecurityPolicy(apiBase: string): Plugin {
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings({ release: command === 'build' && mode === 'production' });
   return {
-    plugins: [react(), contentSecurityPolicy(settings.apiBase), zoneNamesPlugin()],
+    plugins: [react(), contentSecurityPolicy(settings.apiBase), zoneNamesPlugin(), catalogPlugin()],
     define: settingsDefine(settings),
     // PORT is the development backend's; the app's own port is APP_PORT, as with npm start.
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false },

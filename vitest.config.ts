@@ -2,10 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
+import { catalogPlugin } from './scripts/catalogPlugin.ts';
 import { zoneNamesPlugin } from './scripts/zoneNames.ts';
 
 export default defineConfig({
-  plugins: [react(), zoneNamesPlugin()],
+  plugins: [react(), zoneNamesPlugin(), catalogPlugin()],
   define: settingsDefine(readBuildSettings({ release: false, apiBase: 'https://api.test.velmo' })),
   resolve: {
     // The node build of @lit/react breaks Ionic's event wiring under jsdom.

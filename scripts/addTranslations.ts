@@ -2,10 +2,10 @@
 // FILE maps a language tag to { source: translation }, or a source text to a list of
 // translations in the order of the tags given after the file name.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { formatCatalog, parseCatalog } from './catalog.ts';
+import { CATALOG_SOURCE } from './catalogPlugin.ts';
 
-const path = fileURLToPath(new URL('../public/assets/i18n/catalog.json', import.meta.url));
+const path = CATALOG_SOURCE;
 const [file, ...tags] = process.argv.slice(2);
 if (!file) throw new Error('usage: addTranslations FILE.json [tag ...]');
 const input = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;

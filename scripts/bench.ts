@@ -1,18 +1,21 @@
 // npm run bench: speed of the translation service on the shipped catalog and on a synthetic
 // full-size one (78 languages, ~550 texts, ~7,000 message patterns). Prints medians side by side.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
 import { installPlatform } from '../src/platform/index.ts';
 import { installFakePlatform } from '../src/platform/fakes.ts';
-import { AppLanguage, CATALOG_ASSET } from '../src/core/i18n/AppLanguage.ts';
+import { AppLanguage } from '../src/core/i18n/AppLanguage.ts';
+import { catalogAsset, MESSAGES_FILE, splitCatalog } from '../src/core/i18n/catalogFiles.ts';
 import { supportedLocaleTags } from '../src/core/i18n/locales.ts';
+import { CATALOG_SOURCE } from './catalogPlugin.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const shippedPath = join(root, 'public', CATALOG_ASSET);
-const outDir = join(root, 'bench-output');
+const CURRENT = 'fr-FR';
+let failures = 0;
+const verdict = (ok: boolean) => {
+  if (!ok) failures++;
+  return ok ? 'ok' : 'MISSED';
+};
 
 // Deterministic pseudo-random numbers, so every run measures the same catalog.
 function rng(seed: number) {
@@ -35,7 +38,11 @@ function word(rand: () => number, alphabet: string, min: number, max: number): s
 }
 
 /** The shipped texts, topped up with synthetic ones to full size, in 78 languages. */
-function syntheticCatalog(shipped: Record<string, unknown>, texts = 550, withPlaceholders = 90) {
+export function syntheticCatalog(
+  shipped: Record<string, unknown>,
+  texts = 550,
+  withPlaceholders = 90,
+) {
   const rand = rng(42);
   const messages = [...(shipped._messages as string[])];
   let placeholderCount = messages.filter((m) => /\{\d+\}/.test(m)).length;
@@ -77,30 +84,74 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)]!;
 };
 
-async function measureLoad(path: string, runs: number) {
-  const parse: number[] = [];
-  const load: number[] = [];
+/** The catalog as the build splits it, served from memory as the app's assets. */
+function serve(catalog: Record<string, unknown>): Map<string, string> {
+  const files = new Map<string, string>();
+  for (const [name, text] of splitCatalog(catalog)) files.set(catalogAsset(name), text);
+  installPlatform({
+    assets: {
+      readText: (path) => {
+        const text = files.get(path);
+        return text === undefined ? Promise.reject(new Error(path)) : Promise.resolve(text);
+      },
+    },
+  });
+  return files;
+}
+
+interface LoadTimes {
+  /** JSON.parse of the files that start-up reads, and of the whole catalog file. */
+  startParse: number;
+  fullParse: number;
+  /** load(), and load() followed by loadRemaining(). */
+  start: number;
+  full: number;
+  lang: AppLanguage;
+}
+
+async function measureLoad(
+  catalog: Record<string, unknown>,
+  wholeText: string,
+  runs: number,
+): Promise<LoadTimes> {
+  const files = serve(catalog);
+  const startFiles = [MESSAGES_FILE, 'en', CURRENT].map((n) => files.get(catalogAsset(n)) ?? '{}');
+  const startParse: number[] = [];
+  const fullParse: number[] = [];
+  const start: number[] = [];
+  const full: number[] = [];
   let lang: AppLanguage | undefined;
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
-    JSON.parse(await readFile(path, 'utf8'));
-    parse.push(performance.now() - t);
+    for (const f of startFiles) JSON.parse(f);
+    startParse.push(performance.now() - t);
+    t = performance.now();
+    JSON.parse(wholeText);
+    fullParse.push(performance.now() - t);
 
     const candidate = new AppLanguage();
     t = performance.now();
     await candidate.load();
-    load.push(performance.now() - t);
+    start.push(performance.now() - t);
+    await candidate.loadRemaining();
+    full.push(performance.now() - t);
     lang = candidate;
   }
-  return { parse: median(parse), load: median(load), lang: lang! };
+  return {
+    startParse: median(startParse),
+    fullParse: median(fullParse),
+    start: median(start),
+    full: median(full),
+    lang: lang!,
+  };
 }
 
-/** Milliseconds of the first pattern lookup after a load, which builds the pattern buckets. */
+/** Milliseconds of the first lookup after a full load, which builds the indexes it needs. */
 async function firstLookup(): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 9; i++) {
     const fresh = new AppLanguage();
-    await fresh.load();
+    await fresh.loadRemaining();
     const t = performance.now();
     fresh.message('Unknown server message: timeout');
     times.push(performance.now() - t);
@@ -118,55 +169,81 @@ function perCall(fn: (s: string) => string, inputs: string[], batches = 31): num
   return median(samples);
 }
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzipBytes = (text: string) => gzipSync(text, { level: 9 }).length;
+
+/** What start-up fetches, per language: _messages, English and the language itself. */
+function startupBytes(catalog: Record<string, unknown>) {
+  const files = new Map(splitCatalog(catalog));
+  const rows: string[][] = [['language', 'its file', 'start-up total', 'target ≤ 60 KB']];
+  let worst = { tag: '', bytes: 0 };
+  const messages = gzipBytes(files.get(MESSAGES_FILE) ?? '[]');
+  const english = gzipBytes(files.get('en') ?? '{}');
+  for (const tag of supportedLocaleTags) {
+    const own = files.has(tag) ? gzipBytes(files.get(tag)!) : 0;
+    if (own > worst.bytes) worst = { tag, bytes: own };
+    if (['en', 'zh-Hans', 'de', 'ja', 'ar', 'ta', 'my'].includes(tag)) {
+      const total = messages + english + (tag === 'en' ? 0 : own);
+      rows.push([tag, kb(own), kb(total), verdict(own <= 60 * 1024)]);
+    }
+  }
+  rows.push([`largest: ${worst.tag}`, kb(worst.bytes), '', verdict(worst.bytes <= 60 * 1024)]);
+  printTable(`Catalog bytes that start-up reads (gzip -9; _messages ${kb(messages)})`, rows);
+}
+
 async function main() {
-  const shippedText = readFileSync(shippedPath, 'utf8');
+  const shippedText = readFileSync(CATALOG_SOURCE, 'utf8');
   const shipped = JSON.parse(shippedText) as Record<string, unknown>;
-  mkdirSync(outDir, { recursive: true });
-  const fullPath = join(outDir, 'catalog-78.json');
-  const full = syntheticCatalog(shipped);
-  writeFileSync(fullPath, JSON.stringify(full));
+  const shippedLanguages = Object.keys(shipped).length - 1;
+  const full = shippedLanguages >= supportedLocaleTags.length ? shipped : syntheticCatalog(shipped);
+  const fullText = full === shipped ? shippedText : JSON.stringify(full);
+
+  startupBytes(full);
 
   const fake = installFakePlatform();
-  fake.locale.tag = 'fr-FR';
-  let current = shippedPath;
-  installPlatform({ assets: { readText: () => readFile(current, 'utf8') } });
+  fake.locale.tag = CURRENT;
 
   const rows: string[][] = [
-    ['catalog', 'size', 'patterns', 'JSON.parse', 'load', 'ratio', 'with buckets'],
+    ['catalog', 'size', 'patterns', 'start-up', 'vs its parse', 'full load', 'vs parse', '≤ 1.5×'],
   ];
   let fullLang: AppLanguage | undefined;
-  for (const [name, path] of [
-    ['shipped', shippedPath],
-    ['synthetic 78', fullPath],
+  for (const [name, catalog, text] of [
+    [`shipped (${shippedLanguages} languages)`, shipped, shippedText],
+    ...(full === shipped ? [] : [['synthetic 78', full, fullText] as const]),
   ] as const) {
-    current = path;
-    await measureLoad(path, 5); // warm-up
-    const r = await measureLoad(path, 41);
-    const buckets = await firstLookup();
+    await measureLoad(catalog, text, 5); // warm-up
+    const r = await measureLoad(catalog, text, 41);
+    const ratio = r.full / r.fullParse;
     rows.push([
       name,
-      `${(readFileSync(path).length / 1024).toFixed(0)} KB`,
+      kb(text.length),
       String(r.lang.patternCount),
-      `${r.parse.toFixed(2)} ms`,
-      `${r.load.toFixed(2)} ms`,
-      `${(r.load / r.parse).toFixed(2)}×`,
-      `${((r.load + buckets) / r.parse).toFixed(2)}×`,
+      `${r.start.toFixed(2)} ms`,
+      `${(r.start / r.startParse).toFixed(2)}×`,
+      `${r.full.toFixed(2)} ms`,
+      `${ratio.toFixed(2)}×`,
+      // The target is for the full catalog; a partial one spends its time on missing files.
+      catalog === full ? verdict(ratio <= 1.5) : '',
     ]);
     fullLang = r.lang;
   }
   printTable(
-    'Catalog load (read + parse + reverse index + patterns) against read + JSON.parse;\n' +
-      '"with buckets" adds the pattern index that the first lookup needing it builds',
+    'Catalog load: start-up (_messages, English, the current language) against JSON.parse of\n' +
+      'those files; full load (every language; the indexes are built when first needed) against JSON.parse of\n' +
+      'the whole catalog file',
     rows,
   );
 
   const lang = fullLang!;
   const messages = full._messages as string[];
   const plain = messages.filter((m) => !/\{\d+\}/.test(m));
-  const withPh = messages.filter((m) => /\{\d+\}/.test(m));
+  // Texts that are placeholders only would match themselves unchanged.
+  const withPh = messages.filter(
+    (m) => /\{\d+\}/.test(m) && m.replace(/\{\d+\}/g, '').trim().length >= 2,
+  );
   const table = (tag: string) => full[tag] as Record<string, string>;
   // zh-Hans maps every text to itself, so its "translations" would be direct hits.
-  const tags = supportedLocaleTags.filter((t) => t !== 'fr-FR' && t !== 'zh-Hans');
+  const tags = supportedLocaleTags.filter((t) => t !== CURRENT && t !== 'zh-Hans');
   const pick = <T>(xs: readonly T[], i: number) => xs[(i * 7919) % xs.length]!;
   const n = 200;
   const direct = Array.from({ length: n }, (_, i) => pick(messages, i));
@@ -174,7 +251,7 @@ async function main() {
   // Filled variants, mostly of late languages: a scan in order would reach them last.
   const pattern = Array.from({ length: n }, (_, i) => {
     const variant = table(tags[tags.length - 1 - (i % 10)]!)[pick(withPh, i)]!;
-    return variant.replace('{0}', `值${i}`).replace('{1}', `第二\n${i}`);
+    return variant.replaceAll('{0}', `值${i}`).replaceAll('{1}', `第二\n${i}`);
   });
   // Half the misses open like real variants, so that their buckets are not empty.
   const miss: string[] = [];
@@ -185,11 +262,12 @@ async function main() {
         : `${table(pick(tags, i))[pick(withPh, i)]!.slice(0, 6)} …no such message ${i}`;
     if (lang.message(text) === text) miss.push(text);
   }
-  if (pattern.some((s) => lang.message(s) === s)) {
-    throw new Error('benchmark inputs do not take the intended paths');
+  const stray = pattern.find((s) => lang.message(s) === s);
+  if (stray !== undefined) {
+    throw new Error(`benchmark input does not take the intended path: ${stray}`);
   }
   const call = (s: string) => lang.message(s);
-  const calls: string[][] = [['path', 'median per call']];
+  const calls: string[][] = [['path', 'median per call', '≤ 50 µs']];
   for (const [name, inputs] of [
     ['direct hit', direct],
     ['reverse-index hit', reverse],
@@ -197,16 +275,22 @@ async function main() {
     ['miss', miss],
   ] as const) {
     perCall(call, inputs, 5);
-    calls.push([name, `${perCall(call, inputs).toFixed(2)} µs`]);
+    const us = perCall(call, inputs);
+    calls.push([name, `${us.toFixed(2)} µs`, verdict(us <= 50)]);
   }
   calls.push([
-    'first lookup after load (builds buckets)',
+    'first lookup after the full load (builds the indexes)',
     `${((await firstLookup()) * 1000).toFixed(0)} µs`,
+    '',
   ]);
   printTable(
-    `trMessage on the synthetic catalog (current language fr-FR, ${lang.patternCount} patterns)`,
+    `trMessage on the full catalog (current language ${CURRENT}, ${lang.patternCount} patterns)`,
     calls,
   );
+  if (failures) {
+    console.error(`\n${failures} catalog target(s) missed`);
+    process.exitCode = 1;
+  }
 }
 
 function printTable(title: string, rows: string[][]) {
@@ -215,4 +299,4 @@ function printTable(title: string, rows: string[][]) {
   for (const r of rows) console.log('  ' + r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
 }
 
-await main();
+if (import.meta.url === `file://${process.argv[1]}`) await main();

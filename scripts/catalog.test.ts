@@ -12,6 +12,7 @@ import {
   parseCatalog,
   rewriteCatalog,
 } from './catalog.ts';
+import { CATALOG_SOURCE } from './catalogPlugin.ts';
 
 describe('extractTexts', () => {
   it('finds literal tr and trKey texts, and nothing else', () => {
@@ -145,10 +146,7 @@ describe('rewriteCatalog', () => {
 
 describe('texts of the development backend', () => {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const shipped = () =>
-    parseCatalog(
-      readFileSync(new URL('../public/assets/i18n/catalog.json', import.meta.url), 'utf8'),
-    );
+  const shipped = () => parseCatalog(readFileSync(CATALOG_SOURCE, 'utf8'));
 
   it("are collected with the app's texts", () => {
     const sources = collectSources(root);

@@ -2,7 +2,7 @@
 //   npm run i18n         rewrites "_messages" from the texts in the code and reports gaps
 //   npm run i18n:check   fails when the catalog does not fit the code (part of npm test)
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   checkCatalog,
@@ -11,9 +11,10 @@ import {
   parseCatalog,
   rewriteCatalog,
 } from './catalog.ts';
+import { CATALOG_SOURCE } from './catalogPlugin.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const catalogPath = join(root, 'public/assets/i18n/catalog.json');
+const catalogPath = CATALOG_SOURCE;
 
 // The app's texts, then those the development backend sends (its list in dev-backend/src/texts.ts).
 const sources = collectSources(root);

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRef } from 'react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { Api } from '../src/core/api/Api.ts';
-import { AppLanguage, CATALOG_ASSET } from '../src/core/i18n/AppLanguage.ts';
+import { AppLanguage } from '../src/core/i18n/AppLanguage.ts';
 import {
   type NavigatorHandle,
   NavigatorHost,
@@ -14,8 +14,9 @@ import {
 import { DialogHost } from '../src/core/ui/dialogs.tsx';
 import { NoticeHost } from '../src/core/ui/notices.tsx';
 import { BillingScope, type ParentBilling } from '../src/parent/billing/BillingScope.tsx';
-import { type FakePlatform, installFakePlatform } from '../src/platform/fakes.ts';
+import { type FakePlatform, installFakePlatform, putCatalog } from '../src/platform/fakes.ts';
 import { type FakeFetch, installFakeFetch } from './fakeFetch.ts';
+import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
 
 /** Mounts pages the way the app does: page stack, dialogs and notices. */
 export function renderPage(initial: PageBuilder, billing?: ParentBilling) {
@@ -31,12 +32,16 @@ export function renderPage(initial: PageBuilder, billing?: ParentBilling) {
   return { ...result, nav };
 }
 
+let shipped: Record<string, unknown> | undefined;
+
+/** The catalog source file, parsed once per test file. */
+export function shippedCatalog(): Record<string, unknown> {
+  return (shipped ??= JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>);
+}
+
 /** Loads the shipped catalog into AppLanguage.I, so that screens show real translations. */
 export async function loadShippedCatalog(fake: FakePlatform, deviceTag = 'zh-Hans-CN') {
-  fake.assets.set(
-    CATALOG_ASSET,
-    readFileSync(new URL('../public/' + CATALOG_ASSET, import.meta.url), 'utf8'),
-  );
+  putCatalog(fake, shippedCatalog());
   fake.locale.tag = deviceTag;
   await AppLanguage.I.load();
 }

@@ -7,10 +7,12 @@ import { installFakePlatform } from '../../src/platform/fakes.ts';
 import { loadShippedCatalog } from '../../test/loadCatalog.ts';
 import { fill, T, type BackendText } from '../src/texts.ts';
 import { backend, call } from './support.ts';
+import { CATALOG_SOURCE } from '../../scripts/catalogPlugin.ts';
 
-const catalog = JSON.parse(
-  readFileSync(new URL('../../public/assets/i18n/catalog.json', import.meta.url), 'utf8'),
-) as Record<string, Record<string, string>>;
+const catalog = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<
+  string,
+  Record<string, string>
+>;
 const LANGUAGES = ['en', 'zh-Hant', 'zh-Hant-HK'] as const;
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ import type { KeyValueStore } from './keyValueStore.ts';
 import { PlatformChannelError } from './channel.ts';
 import type { SharedFile } from './shareSheet.ts';
 import type { WechatPayRequest, WechatResponse, WechatSdk } from './wechatSdk.ts';
+import { catalogAsset, splitCatalog } from '../core/i18n/catalogFiles.ts';
 
 type StoreCall = 'get' | 'set' | 'remove';
 
@@ -81,6 +82,8 @@ export class FakeWechatSdk implements WechatSdk {
 export interface FakePlatform {
   /** Asset texts by path; a missing path fails to read. */
   assets: Map<string, string>;
+  /** Every asset path read, in order. */
+  assetReads: string[];
   settings: MemoryStore;
   secure: MemoryStore;
   locale: FakeDeviceLocale;
@@ -94,10 +97,16 @@ export interface FakePlatform {
   wechat: FakeWechatSdk;
 }
 
+/** Puts a catalog object among the assets as the build splits it. */
+export function putCatalog(fake: FakePlatform, catalog: Record<string, unknown>): void {
+  for (const [name, text] of splitCatalog(catalog)) fake.assets.set(catalogAsset(name), text);
+}
+
 /** Installs fresh fakes for every facility and returns them for the test to steer. */
 export function installFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     assets: new Map(),
+    assetReads: [],
     settings: new MemoryStore(),
     secure: new MemoryStore(),
     locale: new FakeDeviceLocale(),
@@ -112,6 +121,7 @@ export function installFakePlatform(): FakePlatform {
   const facilities: Platform = {
     assets: {
       readText: (path) => {
+        fake.assetReads.push(path);
         const text = fake.assets.get(path);
         return text === undefined
           ? Promise.reject(new Error(`Cannot read ${path}`))

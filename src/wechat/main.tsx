@@ -40,6 +40,8 @@ async function main(): Promise<void> {
       <ParentApp />
     </BillingScope>,
   );
+  // The other languages, for server texts that arrive in one of them, once the first frame is up.
+  requestAnimationFrame(() => setTimeout(() => void AppLanguage.I.loadRemaining().catch(() => {})));
 }
 
 void main();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { AppLanguage, CATALOG_ASSET } from '../i18n/AppLanguage.ts';
+import { type FakePlatform, installFakePlatform, putCatalog } from '../../platform/fakes.ts';
+import { AppLanguage } from '../i18n/AppLanguage.ts';
 import { FamilyTime } from '../time/FamilyTime.ts';
 import { Api } from './Api.ts';
 import { ApiException, ConfigurationError, ResponseFormatError } from './ApiException.ts';
@@ -586,14 +586,11 @@ describe('session token', () => {
 
 describe('ApiException texts', () => {
   beforeEach(async () => {
-    fake.assets.set(
-      CATALOG_ASSET,
-      JSON.stringify({
-        _messages: ['请求失败', '没有空余席位'],
-        'zh-Hans': { 请求失败: '请求失败', 没有空余席位: '没有空余席位' },
-        en: { 请求失败: 'Request failed', 没有空余席位: 'No seat is free' },
-      }),
-    );
+    putCatalog(fake, {
+      _messages: ['请求失败', '没有空余席位'],
+      'zh-Hans': { 请求失败: '请求失败', 没有空余席位: '没有空余席位' },
+      en: { 请求失败: 'Request failed', 没有空余席位: 'No seat is free' },
+    });
     await AppLanguage.I.load();
   });
 

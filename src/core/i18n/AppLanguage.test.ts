@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { AppLanguage, ArgumentError, CATALOG_ASSET, LANGUAGE_SETTING } from './AppLanguage.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform, putCatalog } from '../../platform/fakes.ts';
+import { AppLanguage, ArgumentError, LANGUAGE_SETTING } from './AppLanguage.ts';
+import { catalogAsset } from './catalogFiles.ts';
 
 const catalog = {
   _messages: [
@@ -59,13 +60,19 @@ const catalog = {
 
 let fake: FakePlatform;
 
-async function loaded(deviceTag = 'en-US', stored?: string): Promise<AppLanguage> {
+/** A service with the test catalog, every language read unless `startOnly`. */
+async function loaded(
+  deviceTag = 'en-US',
+  stored?: string,
+  startOnly = false,
+): Promise<AppLanguage> {
   fake = installFakePlatform();
-  fake.assets.set(CATALOG_ASSET, JSON.stringify(catalog));
+  putCatalog(fake, catalog);
   fake.locale.tag = deviceTag;
   if (stored !== undefined) fake.settings.data.set(LANGUAGE_SETTING, stored);
   const lang = new AppLanguage();
   await lang.load();
+  if (!startOnly) await lang.loadRemaining();
   return lang;
 }
 
@@ -133,6 +140,61 @@ describe('message', () => {
   });
 });
 
+describe('the languages read at start-up and after it', () => {
+  const name = (path: string) => /([^/]+)\.json$/.exec(path)![1];
+
+  it('reads only the source texts, English and the current language before the first frame', async () => {
+    const lang = await loaded('ja-JP', undefined, true);
+    expect(fake.assetReads.map(name).sort()).toEqual(['_messages', 'en', 'ja']);
+    expect(lang.text('保存')).toBe('保存する');
+    // A French server text is not known yet; it is once the other languages are in.
+    expect(lang.message('Échec du chargement : x')).toBe('Échec du chargement : x');
+    let notified = 0;
+    lang.subscribe(() => notified++);
+    await lang.loadRemaining();
+    expect(notified).toBe(1);
+    expect(lang.message('Échec du chargement : x')).toBe('読み込みに失敗しました：x');
+    expect(new Set(fake.assetReads).size).toBe(fake.assetReads.length);
+  });
+
+  it('reads a language before it shows it', async () => {
+    const lang = await loaded('en-US', undefined, true);
+    let notified = 0;
+    lang.subscribe(() => notified++);
+    await lang.select('ja');
+    expect(notified).toBe(1);
+    expect(lang.text('保存')).toBe('保存する');
+
+    await lang.select(undefined);
+    fake.locale.change('fr-FR');
+    // The device's new language shows once its file is in, not as English before that.
+    expect(lang.tag).toBe('en');
+    await vi.waitFor(() => expect(lang.tag).toBe('fr-FR'));
+    expect(lang.text('加载失败：{0}', [1])).toBe('Échec du chargement : 1');
+  });
+
+  it('starts in English when the current language cannot be read, and shows it once it can', async () => {
+    fake = installFakePlatform();
+    putCatalog(fake, catalog);
+    const ja = fake.assets.get(catalogAsset('ja'))!;
+    fake.assets.delete(catalogAsset('ja'));
+    fake.locale.tag = 'ja-JP';
+    const lang = new AppLanguage();
+    await lang.load();
+    expect(lang.text('保存')).toBe('Save');
+    fake.assets.set(catalogAsset('ja'), ja);
+    await lang.loadRemaining();
+    expect(lang.text('保存')).toBe('保存する');
+  });
+
+  it('fails the load when English cannot be read', async () => {
+    fake = installFakePlatform();
+    putCatalog(fake, catalog);
+    fake.assets.delete(catalogAsset('en'));
+    await expect(new AppLanguage().load()).rejects.toThrow(/en\.json/);
+  });
+});
+
 describe('language choice', () => {
   it('follows the device until a language is chosen, and then only the choice', async () => {
     const lang = await loaded('fr-CA');
@@ -184,7 +246,7 @@ describe('load', () => {
   });
 
   it('runs once and hands out the same operation', async () => {
-    fake.assets.set(CATALOG_ASSET, JSON.stringify(catalog));
+    putCatalog(fake, catalog);
     const lang = new AppLanguage();
     const first = lang.load();
     expect(lang.load()).toBe(first);
@@ -197,7 +259,10 @@ describe('load', () => {
     ['a missing file', undefined],
     ['text that is not JSON', '{"_messages": ['],
   ])('fails on %s', async (_name, text) => {
-    if (text !== undefined) fake.assets.set(CATALOG_ASSET, text);
+    if (text !== undefined) {
+      putCatalog(fake, catalog);
+      fake.assets.set(catalogAsset('_messages'), text);
+    }
     const lang = new AppLanguage();
     await expect(lang.load()).rejects.toThrow();
     expect(lang.ready).toBe(false);
@@ -205,7 +270,7 @@ describe('load', () => {
 
   it('loads a catalog whose language lacks a text with placeholders', async () => {
     const broken = { ...catalog, de: { 保存: 'Speichern' } };
-    fake.assets.set(CATALOG_ASSET, JSON.stringify(broken));
+    putCatalog(fake, broken);
     fake.locale.tag = 'de';
     const lang = new AppLanguage();
     await lang.load();

@@ -5,13 +5,13 @@ import {
   localeTag,
   resolveLocale,
   supportedLocales,
+  supportedLocaleTags,
   type SupportedTag,
 } from './locales.ts';
+import { catalogAsset, MESSAGES_FILE } from './catalogFiles.ts';
 import { hasPlaceholder, highestPlaceholder, MessagePatterns } from './messagePatterns.ts';
 import { ReverseIndex } from './reverseIndex.ts';
 
-/** Where the catalog lives among the app's assets. */
-export const CATALOG_ASSET = 'assets/i18n/catalog.json';
 export const LANGUAGE_SETTING = 'app_language';
 
 type LanguageObject = Record<string, unknown>;
@@ -52,11 +52,18 @@ export class AppLanguage {
   }
 
   private catalogs = new Map<string, LanguageObject>();
+  private messages: readonly unknown[] = [];
   private reverse = new ReverseIndex();
   private patterns = new MessagePatterns();
   private sourceMax = new Map<string, number>();
   private chosen: SupportedTag | undefined;
   private loading: Promise<void> | undefined;
+  private remaining: Promise<void> | undefined;
+  /** Language files being read, so that two callers share one read. */
+  private reading = new Map<string, Promise<void>>();
+  private indexed = false;
+  /** Languages whose file could not be read; loadRemaining tries them again. */
+  private unreadable = new Set<string>();
   private listeners = new Set<() => void>();
   private revision = 0;
   private deviceCache: { device: string; locale: Locale } | undefined;
@@ -80,7 +87,15 @@ export class AppLanguage {
     if (this.chosen) return supportedLocales.find((l) => localeTag(l) === this.chosen)!;
     const device = platform.locale.current();
     if (this.deviceCache?.device !== device) {
-      this.deviceCache = { device, locale: resolveLocale(device) };
+      const locale = resolveLocale(device);
+      // Until its file is read, the device's new language would show as English: keep the
+      // language shown before and switch once the read has ended, whatever its outcome.
+      const tag = localeTag(locale);
+      if (this._ready && this.deviceCache && !this.readable(tag)) {
+        this.showOnceRead(tag);
+        return this.deviceCache.locale;
+      }
+      this.deviceCache = { device, locale };
     }
     return this.deviceCache.locale;
   }
@@ -104,32 +119,97 @@ export class AppLanguage {
   }
 
   private async runLoad(): Promise<void> {
-    const text = await platform.assets.readText(CATALOG_ASSET);
-    this.install(JSON.parse(text) as unknown);
     const stored = await platform.settings.get(LANGUAGE_SETTING).catch(() => undefined);
     this.chosen = isSupportedTag(stored) ? stored : undefined;
+    // The first frame needs the source texts, the current language and the English fallback;
+    // the other languages follow (loadRemaining). A current language that cannot be read shows
+    // in English until loadRemaining reads it.
+    const [messages] = await Promise.all([
+      this.readFile(MESSAGES_FILE),
+      this.ensureLanguage('en', true),
+      this.ensureLanguage(this.tag),
+    ]);
+    this.messages = Array.isArray(messages) ? (messages as unknown[]) : [];
     platform.locale.onChange(() => {
-      if (!this.chosen) this.notify();
+      if (this.chosen) return;
+      const tag = localeTag(resolveLocale(platform.locale.current()));
+      if (this.readable(tag)) this.notify();
+      else this.showOnceRead(tag);
     });
     this._ready = true;
     this.notify();
   }
 
-  /** Fills the catalogs, the reverse index and the message patterns from a parsed catalog. */
-  private install(catalog: unknown): void {
-    if (catalog === null || typeof catalog !== 'object' || Array.isArray(catalog)) {
-      throw new TypeError('The translation catalog must be a JSON object');
+  /**
+   * Reads every catalog language not read yet, so that `message` recognises a server text in
+   * any of them. Start-up calls it right after the first frame; a language that cannot be read
+   * is left out.
+   */
+  loadRemaining(): Promise<void> {
+    return (this.remaining ??= (async () => {
+      await this.load();
+      await Promise.all(supportedLocaleTags.map((tag) => this.ensureLanguage(tag)));
+      this.notify();
+    })());
+  }
+
+  private async readFile(name: string): Promise<unknown> {
+    return JSON.parse(await platform.assets.readText(catalogAsset(name))) as unknown;
+  }
+
+  /** True when the language's file is in, or its read has failed and English stands in. */
+  private readable(tag: string): boolean {
+    return this.catalogs.has(tag) || this.unreadable.has(tag);
+  }
+
+  private switching = new Set<string>();
+
+  /** Reads a language, then shows the pages again: once, however often it is asked for. */
+  private showOnceRead(tag: string): void {
+    if (this.switching.has(tag)) return;
+    this.switching.add(tag);
+    void this.ensureLanguage(tag).then(() => {
+      this.switching.delete(tag);
+      this.notify();
+    });
+  }
+
+  /** Reads one language's file once. `required` fails the caller when it cannot be read. */
+  private ensureLanguage(tag: string, required = false): Promise<void> {
+    if (this.catalogs.has(tag)) return Promise.resolve();
+    let read = this.reading.get(tag);
+    if (!read) {
+      read = this.readFile(tag).then((object) => {
+        if (object !== null && typeof object === 'object' && !Array.isArray(object)) {
+          this.catalogs.set(tag, object as LanguageObject);
+          this.indexed = false;
+        }
+        this.unreadable.delete(tag);
+      });
+      this.reading.set(tag, read);
+      // A failed read may be tried again later.
+      read.catch(() => {
+        this.reading.delete(tag);
+        this.unreadable.add(tag);
+      });
     }
-    const { _messages: messages, ...languages } = catalog as Record<string, unknown>;
-    const tags = Object.keys(languages);
-    const reverse = (this.reverse = new ReverseIndex(
-      tags.length * (Array.isArray(messages) ? messages.length : 64),
-    ));
+    return required ? read : read.catch(() => undefined);
+  }
+
+  /**
+   * Builds the reverse index and the message patterns over the languages read so far, in the
+   * catalog's order of languages, so that the result does not depend on which file came first.
+   * Built on the first server text that the current language does not hold as a source text,
+   * and again after more languages arrive: most sessions never need it, and building it with
+   * every file would double the cost of the load.
+   */
+  private index(): void {
+    this.indexed = true;
+    const tags = catalogOrder([...this.catalogs.keys()]);
+    const messages = this.messages;
+    const reverse = new ReverseIndex(tags.length * (messages.length || 64));
     for (const tag of tags) {
-      const object = languages[tag];
-      if (object === null || typeof object !== 'object' || Array.isArray(object)) continue;
-      const table = object as LanguageObject;
-      this.catalogs.set(tag, table);
+      const table = this.catalogs.get(tag)!;
       const sources = Object.keys(table);
       for (let i = 0; i < sources.length; i++) {
         const source = sources[i]!;
@@ -137,8 +217,8 @@ export class AppLanguage {
         if (typeof translation === 'string') reverse.set(translation, source);
       }
     }
-    if (!Array.isArray(messages)) return;
-    const tables = [...this.catalogs.values()];
+    const patterns = new MessagePatterns();
+    const tables = tags.map((t) => this.catalogs.get(t)!);
     for (const source of messages) {
       if (typeof source !== 'string' || !hasPlaceholder(source)) continue;
       this.sourceMax.set(source, highestPlaceholder(source));
@@ -147,8 +227,10 @@ export class AppLanguage {
         const t = table[source];
         if (typeof t === 'string') variants.add(t);
       }
-      for (const v of variants) this.patterns.add(source, v);
+      for (const v of variants) patterns.add(source, v);
     }
+    this.reverse = reverse;
+    this.patterns = patterns;
   }
 
   private lookup(tag: string, source: string): string | undefined {
@@ -169,6 +251,7 @@ export class AppLanguage {
   message(serverText: string): string {
     if (!this._ready) return serverText;
     if (this.lookup(this.tag, serverText) !== undefined) return this.text(serverText);
+    if (!this.indexed) this.index();
     const source = this.reverse.get(serverText);
     if (source !== undefined) return this.text(source);
     const match = this.patterns.match(serverText);
@@ -183,6 +266,8 @@ export class AppLanguage {
     if (tag !== undefined && !isSupportedTag(tag)) {
       throw new ArgumentError('tag', 'Unsupported language');
     }
+    const shown = tag ?? localeTag(resolveLocale(platform.locale.current()));
+    if (this._ready) await this.ensureLanguage(shown);
     if (tag === undefined) await platform.settings.remove(LANGUAGE_SETTING);
     else await platform.settings.set(LANGUAGE_SETTING, tag);
     this.chosen = tag;
@@ -191,8 +276,17 @@ export class AppLanguage {
 
   /** Number of message patterns; the catalog tool and the benchmark report it. */
   get patternCount(): number {
+    if (!this.indexed) this.index();
     return this.patterns.size;
   }
+}
+
+const catalogRank = new Map<string, number>(supportedLocaleTags.map((t, i) => [t, i]));
+
+/** Tags in the catalog file's order: the supported order, then any others by name. */
+function catalogOrder(tags: string[]): string[] {
+  const rank = (t: string) => catalogRank.get(t) ?? Number.MAX_SAFE_INTEGER;
+  return tags.sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
 }
 
 export function tr(source: string, args: readonly unknown[] = []): string {

@@ -1,17 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes.ts';
-import { AppLanguage, CATALOG_ASSET, tr } from './AppLanguage.ts';
+import { installFakePlatform, putCatalog } from '../../platform/fakes.ts';
+import { AppLanguage, tr } from './AppLanguage.ts';
 import { LanguageApp } from './LanguageApp.tsx';
 import { localeTag } from './locales.ts';
 
 // One file per process state: the catalog load happens once, so the failing load comes last.
 it('shows nothing while the catalog loads, then the frame, built again on every change', async () => {
   const fake = installFakePlatform();
-  fake.assets.set(
-    CATALOG_ASSET,
-    JSON.stringify({ _messages: ['保存'], 'zh-Hans': { 保存: '保存' }, en: { 保存: 'Save' } }),
-  );
+  putCatalog(fake, { _messages: ['保存'], 'zh-Hans': { 保存: '保存' }, en: { 保存: 'Save' } });
   fake.locale.tag = 'en-GB';
   const builds: string[] = [];
   const { container } = render(
