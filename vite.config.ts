@@ -51,7 +51,14 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       sourcemap: false,
       rolldownOptions: {
-        treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) },
+        treeshake: {
+          moduleSideEffects: (id: string) => !sideEffectFree.test(id),
+          manualPureFunctions: [
+            'createReactComponent',
+            'createComponent',
+            'createOverlayComponent',
+          ],
+        },
       },
     },
   };

@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../src/core/ui/ionic.tsx';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { closeAllDialogs } from '../src/core/ui/dialogs.tsx';
@@ -7,7 +7,7 @@ import { installFakePlatform } from '../src/platform/fakes.ts';
 
 // Every test file starts on fakes; a test that steers a facility installs its own fakes.
 installFakePlatform();
-setupIonicReact({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: false });
+setupIonic({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: false });
 // findBy… and waitFor wait for an event; on a loaded machine the page may take seconds to get
 // there, so their ceiling is far above any real wait.
 configure({ asyncUtilTimeout: 15_000 });

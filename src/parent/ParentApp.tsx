@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../core/ui/ionic.tsx';
 import { createRef, useEffect, useRef, useState } from 'react';
 import { Api } from '../core/api/Api.ts';
 import { tr } from '../core/i18n/AppLanguage.ts';

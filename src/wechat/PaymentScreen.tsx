@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../core/ui/ionic.tsx';
 import { card, flask } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { config } from '../config.ts';

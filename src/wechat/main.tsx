@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../core/theme/tokens.css';
 import '../parent/theme/parent.css';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from '../core/ui/ionic.tsx';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
@@ -15,7 +15,7 @@ import { ParentApp } from '../parent/ParentApp.tsx';
 import { parentTheme } from '../parent/theme/parentTheme.ts';
 import { WechatBilling } from './WechatBilling.ts';
 
-setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
+setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false });
 
 async function main(): Promise<void> {
   applyTheme(parentTheme());

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic.tsx';
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { Icon } from './Icon.tsx';
 import './button.css';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from './ionic.tsx';
 import { useContext } from 'react';
 import { tr } from '../i18n/AppLanguage.ts';
 import { PageContext } from '../navigation/pageContext.ts';

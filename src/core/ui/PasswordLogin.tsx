@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from './ionic.tsx';
 import { type FormEvent, useRef, useState } from 'react';
 import { Api } from '../api/Api.ts';
 import { LanguageButton } from '../i18n/LanguageButton.tsx';

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic.tsx';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { tr } from '../i18n/AppLanguage.ts';
 import { Button } from './Button.tsx';

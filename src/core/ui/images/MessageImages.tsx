@@ -1,6 +1,6 @@
 // The private images of a message or favorite. Each one asks the backend for a short-lived URL
 // and loads the image from it without the session; a retry asks for a new URL.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic.tsx';
 import { refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { Api } from '../../api/Api.ts';

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher } from '../../../core/ui/ionic.tsx';
 import { add, analyticsOutline, heartOutline } from 'ionicons/icons';
 import {
   type ReactNode,
@@ -386,12 +386,9 @@ function GradesLoad({
   return (
     <>
       <IonRefresher
-        slot="fixed"
         disabled={load.data === undefined}
         onIonRefresh={(e) => void load.reload().finally(() => e.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      />
       <LoadGate load={load}>{() => children}</LoadGate>
     </>
   );

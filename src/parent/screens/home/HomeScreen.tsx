@@ -3,9 +3,8 @@ import {
   IonHeader,
   IonPage,
   IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-} from '@ionic/react';
+} from '../../../core/ui/ionic.tsx';
 import {
   home as homeFilled,
   homeOutline,
@@ -255,12 +254,7 @@ function TabList({
       aria-hidden={shown ? undefined : 'true'}
       inert={!shown}
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <IonRefresher onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())} />
       <div className="home-list">{children}</div>
     </IonContent>
   );

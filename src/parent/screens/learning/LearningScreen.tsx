@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonSpinner } from '../../../core/ui/ionic.tsx';
 import { addOutline, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
@@ -117,12 +117,7 @@ export function LearningScreen({ studentId }: LearningScreenProps) {
     <IonPage className="learning">
       <PageHeader title={tr('学习反馈与小行星')} onBack={() => page.close()} />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => void _load().finally(() => e.detail.complete())}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <IonRefresher onIonRefresh={(e) => void _load().finally(() => e.detail.complete())} />
         <div className="learning-list">
           {error !== undefined && (
             <div className="learning-error" role="alert">

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '../../../core/ui/ionic.tsx';
 import { phonePortraitOutline, refresh } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Api } from '../../../core/api/Api.ts';

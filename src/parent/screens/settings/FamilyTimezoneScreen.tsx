@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonContent, IonPage, IonProgressBar } from '../../../core/ui/ionic.tsx';
 import { checkmark } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';

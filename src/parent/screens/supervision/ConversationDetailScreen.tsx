@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../../../core/ui/ionic.tsx';
 import { shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 import { Api } from '../../../core/api/Api.ts';

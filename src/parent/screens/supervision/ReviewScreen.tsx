@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '../../../core/ui/ionic.tsx';
 import {
   analyticsOutline,
   downloadOutline,
