@@ -48,6 +48,63 @@ export function _shortDate(date: string): string {
   return date.length < 10 ? date : date.slice(5, 10);
 }
 
+/** Draws a point's mark (the dot and its white ring) at (x, y). */
+function drawMark(canvas: TrendCanvas, x: number, y: number, color: string): void {
+  canvas.beginPath();
+  canvas.arc(x, y, DOT_RADIUS, 0, 2 * Math.PI);
+  canvas.fillStyle = color;
+  canvas.fill();
+  canvas.beginPath();
+  canvas.arc(x, y, RING_RADIUS, 0, 2 * Math.PI);
+  canvas.strokeStyle = '#ffffff';
+  canvas.lineWidth = RING_WIDTH;
+  canvas.stroke();
+}
+
+const DOT_RADIUS = 4;
+const RING_RADIUS = 5.5;
+const RING_WIDTH = 2;
+/** Half the side of a mark's square, ring included. */
+const MARK_EXTENT = RING_RADIUS + RING_WIDTH / 2;
+
+/** A canvas that can stamp a prepared image: a browser's, not a recording one. */
+type StampCanvas = TrendCanvas &
+  Pick<CanvasRenderingContext2D, 'drawImage' | 'getTransform' | 'setTransform'>;
+
+const canStamp = (canvas: TrendCanvas): canvas is StampCanvas =>
+  'drawImage' in canvas &&
+  'getTransform' in canvas &&
+  'setTransform' in canvas &&
+  typeof document !== 'undefined';
+
+/**
+ * A mark drawn once, in device pixels, for stamping: a year of grades has hundreds of points,
+ * and two separate arcs for each cost ten times the rest of the chart. Stamping keeps the order
+ * (each point's mark over the one before) and the look at the canvas's pixel ratio.
+ */
+const marks = new Map<string, HTMLCanvasElement | null>();
+
+function markImage(color: string, ratio: number): HTMLCanvasElement | null {
+  const key = `${color} ${ratio}`;
+  let image = marks.get(key);
+  if (image === undefined) {
+    image = document.createElement('canvas');
+    const side = Math.ceil(2 * MARK_EXTENT * ratio);
+    image.width = side;
+    image.height = side;
+    const context = image.getContext('2d');
+    if (context) {
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      drawMark(context, side / ratio / 2, side / ratio / 2, color);
+    } else {
+      image = null;
+    }
+    if (marks.size > 16) marks.clear();
+    marks.set(key, image);
+  }
+  return image;
+}
+
 export interface TextStyle {
   color: string;
   font: string;
@@ -123,21 +180,33 @@ export class _TrendPainter {
       canvas.stroke();
     }
 
+    // Marks are stamped unscaled on whole device pixels (the fast copy), a sixth of a logical
+    // pixel from their place at most at ratio 3; a transform other than a scale draws them as arcs.
+    const transform = canStamp(canvas) ? canvas.getTransform() : undefined;
+    const ratio = transform && !transform.b && !transform.c ? transform.a : 0;
+    const image = ratio > 0 && ratio === transform!.d ? markImage(this.lineColor, ratio) : null;
+    const stamp = canvas as StampCanvas;
+    // Between labels the canvas stays in device pixels; a label puts the scale back for itself.
+    if (image) stamp.setTransform(1, 0, 0, 1, 0, 0);
     for (let i = 0; i < n; i++) {
       const v = this.values[i]!;
-      canvas.beginPath();
-      canvas.arc(x(i), y(v), 4, 0, 2 * Math.PI);
-      canvas.fillStyle = this.lineColor;
-      canvas.fill();
-      canvas.beginPath();
-      canvas.arc(x(i), y(v), 5.5, 0, 2 * Math.PI);
-      canvas.strokeStyle = '#ffffff';
-      canvas.lineWidth = 2;
-      canvas.stroke();
+      if (image) {
+        const half = image.width / 2;
+        stamp.drawImage(
+          image,
+          Math.round(transform!.e + x(i) * ratio - half),
+          Math.round(transform!.f + y(v) * ratio - half),
+        );
+      } else {
+        drawMark(canvas, x(i), y(v), this.lineColor);
+      }
       if (n <= LABEL_ALL_MAX || i === 0 || i === n - 1) {
+        if (image) stamp.setTransform(transform);
         _text(canvas, _fmt(v), x(i), y(v) - 21, { style: VALUE_STYLE });
+        if (image) stamp.setTransform(1, 0, 0, 1, 0, 0);
       }
     }
+    if (image) stamp.setTransform(transform);
 
     if (n === 0) return;
     const dateTop = height - 18;
