@@ -8,6 +8,14 @@ export function isolate(text: string): string {
   return `\u2068${text}\u2069`;
 }
 
+/**
+ * For a date, a number with signs or a code inside a right-to-left text: a left-to-right run, so
+ * that "2026-12-20 09:57" does not turn into "09:57 20-12-2026".
+ */
+export function leftToRight(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 const PLACEHOLDER = /\{(\d+)\}/;
 
 /**

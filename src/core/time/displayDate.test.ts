@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../../platform/fakes.ts';
 import { displayDate } from './displayDate.ts';
 import { FamilyTime } from './FamilyTime.ts';
 
@@ -129,5 +130,17 @@ describe('displayDate in the family zone', () => {
   ])('a legacy offset of %s hours shows 2024-05-01T00:00:00Z as %s', (hours, expected) => {
     FamilyTime.configure({ timezone: null, legacy_timezone_offset_hours: hours });
     expect(displayDate('2024-05-01T00:00:00Z')).toBe(expected);
+  });
+});
+
+describe('displayDate in a right-to-left language', () => {
+  it.each([
+    ['ar-EG', '\u20662024-05-01 08:00\u2069'],
+    ['he-IL', '\u20662024-05-01 08:00\u2069'],
+    ['en-US', '2024-05-01 08:00'],
+  ])('on a phone set to %s is %j', (device, expected) => {
+    installFakePlatform().locale.tag = device;
+    expect(displayDate('2024-05-01T00:00:00Z')).toBe(expected);
+    expect(displayDate('2024-05-01')).toBe(expected.replace(' 08:00', ''));
   });
 });

@@ -1,3 +1,6 @@
+import { AppLanguage } from '../i18n/AppLanguage.ts';
+import { leftToRight } from '../i18n/bidi.tsx';
+import { isRightToLeft } from '../i18n/locales.ts';
 import { FamilyTime } from './FamilyTime.ts';
 
 const ISO =
@@ -26,7 +29,7 @@ export function displayDate(value: unknown, { dateOnly = false } = {}): string {
   const day = Number(m[3]);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return DASH;
 
-  if (text.length <= 10) return `${year}-${pad2(month)}-${pad2(day)}`;
+  if (text.length <= 10) return shown(`${year}-${pad2(month)}-${pad2(day)}`);
 
   const hour = Number(m[4] ?? 0);
   const minute = Number(m[5] ?? 0);
@@ -47,5 +50,10 @@ export function displayDate(value: unknown, { dateOnly = false } = {}): string {
   const local = FamilyTime.local(instant);
   if (Number.isNaN(local.year)) return DASH;
   const date = `${local.year}-${pad2(local.month)}-${pad2(local.day)}`;
-  return dateOnly ? date : `${date} ${pad2(local.hour)}:${pad2(local.minute)}`;
+  return shown(dateOnly ? date : `${date} ${pad2(local.hour)}:${pad2(local.minute)}`);
+}
+
+/** In a right-to-left language a date is still read left to right, whatever text is around it. */
+function shown(date: string): string {
+  return isRightToLeft(AppLanguage.I.locale) ? leftToRight(date) : date;
 }

@@ -78,7 +78,9 @@ export function BindCodeDialog({ code, title, onClose }: BindCodeDialogProps) {
         <div className="bind-code-qr" style={{ width: QR_SIZE, height: QR_SIZE }}>
           <QRCodeSVG value={code} size={QR_SIZE} aria-hidden="true" />
         </div>
-        <p className="bind-code-text">{code}</p>
+        <p className="bind-code-text" dir="ltr">
+          {code}
+        </p>
         {copyFailed && (
           <p className="velmo-error-text" role="alert">
             {tr('复制失败，请重试')}

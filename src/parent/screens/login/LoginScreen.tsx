@@ -261,6 +261,7 @@ export function PhoneLoginScreen() {
               maxLength={11}
               type="tel"
               inputMode="tel"
+              dir="ltr"
               name="phone"
               autoComplete="tel-national"
               enterKeyHint="next"
@@ -274,6 +275,7 @@ export function PhoneLoginScreen() {
               onChange={setCode}
               maxLength={6}
               inputMode="numeric"
+              dir="ltr"
               name="sms-code"
               autoComplete="one-time-code"
               enterKeyHint="go"
