@@ -90,6 +90,10 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   const { db, clock } = ctx;
   const app = new Hono<AppEnv>();
 
+  /**
+   * The caller's child of the path. A write checks it again once the body is in: the child
+   * (or the grade) may have been deleted while the body arrived.
+   */
   function student(c: Context<AppEnv>, { write }: { write: boolean }) {
     const id = pathId(c, 'id', 'student_id');
     const { familyId } = c.get('caller');
@@ -171,6 +175,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
     const { id, calendar } = student(c, { write: true });
     const now = clock.now();
     const { fields, reason } = await gradeBody(c, calendar.dayOf(now));
+    student(c, { write: true });
     const row = addGrade(
       db,
       id,
@@ -184,9 +189,12 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.patch('/parent/students/:id/grades/:gradeId', async (c) => {
     const { id, calendar } = student(c, { write: true });
-    const grade = findGrade(db, id, pathId(c, 'gradeId', 'grade_id'));
+    const gradeId = pathId(c, 'gradeId', 'grade_id');
+    findGrade(db, id, gradeId);
     const now = clock.now();
     const { fields, reason } = await gradeBody(c, calendar.dayOf(now));
+    student(c, { write: true });
+    const grade = findGrade(db, id, gradeId);
     if (grade.deleted_at !== null) throw new HttpError(409, T.gradeAlreadyDeleted);
     const row = changeGrade(
       db,
@@ -321,6 +329,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   app.post('/parent/students/:id/academic-assessments', async (c) => {
     const { id, calendar } = student(c, { write: true });
     const period = await periodBody(c);
+    student(c, { write: true });
     const grades = db.prepare('SELECT * FROM grades WHERE student_id = ?').all(id) as GradeRow[];
     const result = academicAssessment(conversationsOf(id, period, calendar), grades, period);
     return c.json(storeAssessment(id, 'academic', period, result));
@@ -334,6 +343,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   app.post('/parent/students/:id/wellbeing-assessments', async (c) => {
     const { id, calendar } = student(c, { write: true });
     const period = await periodBody(c);
+    student(c, { write: true });
     const result = wellbeingAssessment(conversationsOf(id, period, calendar));
     return c.json(storeAssessment(id, 'wellbeing', period, result));
   });
