@@ -326,8 +326,8 @@ function held(method: string, path: string, body: unknown) {
     },
     { highWaterMark: 0 },
   );
-  const answer = b.app
-    .request(path, {
+  const send = async () => {
+    const response = await b.app.request(path, {
       method,
       headers: {
         'Content-Type': 'application/json',
@@ -336,9 +336,10 @@ function held(method: string, path: string, body: unknown) {
       },
       body: stream,
       duplex: 'half',
-    } as RequestInit)
-    .then(async (response) => ({ status: response.status, body: await response.json() }));
-  return { reading: started, release, answer };
+    } as RequestInit);
+    return { status: response.status, body: (await response.json()) as unknown };
+  };
+  return { reading: started, release, answer: send() };
 }
 
 describe('a request that arrives while another is still being read', () => {
