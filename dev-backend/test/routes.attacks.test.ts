@@ -788,3 +788,34 @@ describe('members no client sends', () => {
 function base(method: string): boolean {
   return method !== 'GET' && method !== 'DELETE';
 }
+
+describe('test hooks', () => {
+  it('add only their own routes, and refuse each without the run’s secret', async () => {
+    const hooked = backend({ httpTestHooks: true });
+    const added = [
+      ...new Set(
+        hooked.app.routes
+          .filter((r) => r.method !== 'ALL')
+          .map((r) => `${r.method} ${r.path}`)
+          .filter((route) => !APP_ROUTES.includes(route)),
+      ),
+    ];
+    expect(added).toContain('POST /__test/reset');
+    expect(added.filter((route) => !route.split(' ')[1]!.startsWith('/__test/'))).toEqual([]);
+    const session = await demoToken(hooked);
+    const before = hooked.testHooks.now();
+    const answers = [];
+    for (const route of added) {
+      const [method, pattern] = route.split(' ') as [string, string];
+      const path = pattern.replace(/:\w+/g, '1');
+      const answer = await call(hooked, method, path, {
+        token: session,
+        body: { code: '1234', advance_seconds: 600, route: '/parent/family', count: 1 },
+      });
+      answers.push(`${route} ${answer.status}`);
+    }
+    expect(answers).toEqual(added.map((route) => `${route} 403`));
+    expect(hooked.testHooks.now()).toBe(before);
+    expect(hooked.testHooks.failingRoutes()).toEqual([]);
+  });
+});
