@@ -139,5 +139,9 @@ export interface Caller {
 
 /** Hono environment of every route module. */
 export interface AppEnv {
-  Variables: { caller: Caller };
+  Variables: {
+    caller: Caller;
+    /** Refuses with 401 if the caller's session has ended since the request came in. */
+    recheckCaller: () => void;
+  };
 }

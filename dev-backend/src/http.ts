@@ -71,6 +71,8 @@ export class InputReader {
   constructor(
     private readonly input: Json,
     private readonly where: 'body' | 'query' | 'path',
+    /** Throws when the request may no longer go on; run by done(). */
+    private readonly recheck?: () => void,
   ) {}
 
   private fail(loc: Loc, msg: string, type: string): void {
@@ -84,6 +86,11 @@ export class InputReader {
     if (value !== undefined) return true;
     this.fail([name], 'Field required', 'missing');
     return false;
+  }
+
+  /** The member as sent, for checks the readers here do not make. */
+  raw(name: string): unknown {
+    return this.input[name];
   }
 
   has(name: string): boolean {
@@ -263,12 +270,21 @@ export class InputReader {
     return kept;
   }
 
+  /**
+   * Throws what was found. Handlers write right after it, with no await between, so its
+   * recheck of the session holds for the write.
+   */
   done(): void {
+    this.recheck?.();
     if (this.errors.length > 0) throw new ValidationError(this.errors);
   }
 }
 
-/** Parses the JSON body; anything but an object is a 422 like a missing body. */
+/**
+ * Parses the JSON body; anything but an object is a 422 like a missing body. The body arrives
+ * after the session was checked, so done() checks the session again: a sign-out or account
+ * deletion meanwhile refuses the request.
+ */
 export async function readBody(c: Context): Promise<InputReader> {
   const text = await c.req.text();
   if (text.trim() === '') {
@@ -289,7 +305,7 @@ export async function readBody(c: Context): Promise<InputReader> {
       },
     ]);
   }
-  return new InputReader(value, 'body');
+  return new InputReader(value, 'body', c.get('recheckCaller') as (() => void) | undefined);
 }
 
 export function readQuery(c: Context): InputReader {

@@ -3,7 +3,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { confirmAgreement } from '../src/routes/rewards.ts';
-import { addChild, backend, call, demoToken, hook, register, type Answer } from './support.ts';
+import {
+  addChild,
+  backend,
+  call,
+  demoToken,
+  fence,
+  hook,
+  register,
+  type Answer,
+} from './support.ts';
 
 const N = 50;
 const ONE_TAP = 'one-tap-token-of-this-run';
@@ -378,6 +387,20 @@ describe('a request that arrives while another is still being read', () => {
       () => call(b, 'DELETE', `/parent/students/${CHILD}`, { token }),
       404,
       () => value('SELECT nickname FROM students WHERE id = ?', CHILD),
+    ],
+    [
+      'a grade sent by a session signed out meanwhile',
+      () => ['POST', `/parent/students/${CHILD}/grades`, fields],
+      () => post('/auth/logout'),
+      401,
+      grades,
+    ],
+    [
+      'a child added to an account deleted meanwhile',
+      () => ['POST', '/parent/students', { nickname: '小光', grade_band: '8-12', ...fence() }],
+      () => post('/parent/account/deletion-request', { confirmation: 'DELETE' }),
+      401,
+      () => value('SELECT COUNT(*) FROM students WHERE active = 1'),
     ],
     [
       'a second deletion of the account',

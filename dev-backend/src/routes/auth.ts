@@ -69,6 +69,12 @@ export function requireCaller(ctx: BackendContext): MiddlewareHandler<AppEnv> {
       caller.tokenHash,
     );
     c.set('caller', caller);
+    c.set('recheckCaller', () => {
+      const live = db
+        .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
+        .get(caller.tokenHash);
+      if (!live) throw new HttpError(401, T.sessionEnded);
+    });
     await next();
   };
 }

@@ -1,7 +1,6 @@
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
-import { HttpError, readBody } from '../http.ts';
-import { T } from '../texts.ts';
+import { readBody } from '../http.ts';
 import { randomDigits } from '../security.ts';
 
 export const DELETION_CONFIRMATION = 'DELETE';
@@ -26,12 +25,6 @@ export function controlsRoutes(ctx: BackendContext): Hono<AppEnv> {
     const { familyId, guardianId } = c.get('caller');
     const now = clock.now();
     const requestId = db.transaction(() => {
-      // A second request sent beside the first passed the session check before the first ended
-      // the session: it finds the family deleted.
-      const family = db.prepare('SELECT deleted_at FROM families WHERE id = ?').get(familyId) as {
-        deleted_at: number | null;
-      };
-      if (family.deleted_at !== null) throw new HttpError(401, T.sessionEnded);
       const students = 'SELECT id FROM students WHERE family_id = ?';
       db.prepare('UPDATE families SET deleted_at = ? WHERE id = ?').run(now, familyId);
       db.prepare(

@@ -77,8 +77,8 @@ function optionalText(body: InputReader, name: string, max = TEXT_MAX): string |
 }
 
 /** A number member; the shared reader has integers only. */
-function finite(raw: Record<string, unknown>, name: string): FieldError | number {
-  const value = raw[name];
+function finite(body: InputReader, name: string): FieldError | number {
+  const value = body.raw(name);
   if (value === undefined) return { loc: ['body', name], msg: 'Field required', type: 'missing' };
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     return { loc: ['body', name], msg: 'Input should be a valid number', type: 'float_type' };
@@ -90,10 +90,6 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   const { db, clock } = ctx;
   const app = new Hono<AppEnv>();
 
-  /**
-   * The caller's child of the path. A write checks it again once the body is in: the child
-   * (or the grade) may have been deleted while the body arrived.
-   */
   function student(c: Context<AppEnv>, { write }: { write: boolean }) {
     const id = pathId(c, 'id', 'student_id');
     const { familyId } = c.get('caller');
@@ -102,16 +98,14 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   }
 
   /** The body of an add or edit; the rules a form checks are checked again here. */
-  async function gradeBody(c: Context<AppEnv>, today: string) {
-    const body = await readBody(c);
+  function gradeBody(body: InputReader, today: string) {
     const subject = body.string('subject');
     const title = optionalText(body, 'title');
     const examDate = body.string('exam_date', {
       optional: true,
       check: (v) => (v === '' || isCalendarDay(v) ? undefined : 'Input should be a valid date'),
     });
-    const raw = (await c.req.json()) as Record<string, unknown>;
-    const numbers = [finite(raw, 'score'), finite(raw, 'max_score')];
+    const numbers = [finite(body, 'score'), finite(body, 'max_score')];
     const term = optionalText(body, 'term');
     const gradeType = body.has('grade_type') ? body.choice('grade_type', GRADE_TYPES) : null;
     const note = optionalText(body, 'note', 1000);
@@ -172,10 +166,12 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.post('/parent/students/:id/grades', async (c) => {
+    // The body first: the checks and the write after it run without a break, so no other
+    // request (a deletion of the child, say) comes between them.
+    const body = await readBody(c);
     const { id, calendar } = student(c, { write: true });
     const now = clock.now();
-    const { fields, reason } = await gradeBody(c, calendar.dayOf(now));
-    student(c, { write: true });
+    const { fields, reason } = gradeBody(body, calendar.dayOf(now));
     const row = addGrade(
       db,
       id,
@@ -188,13 +184,11 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.patch('/parent/students/:id/grades/:gradeId', async (c) => {
+    const body = await readBody(c);
     const { id, calendar } = student(c, { write: true });
-    const gradeId = pathId(c, 'gradeId', 'grade_id');
-    findGrade(db, id, gradeId);
+    const grade = findGrade(db, id, pathId(c, 'gradeId', 'grade_id'));
     const now = clock.now();
-    const { fields, reason } = await gradeBody(c, calendar.dayOf(now));
-    student(c, { write: true });
-    const grade = findGrade(db, id, gradeId);
+    const { fields, reason } = gradeBody(body, calendar.dayOf(now));
     if (grade.deleted_at !== null) throw new HttpError(409, T.gradeAlreadyDeleted);
     const row = changeGrade(
       db,
@@ -262,8 +256,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   // Assessments
 
-  async function periodBody(c: Context<AppEnv>): Promise<Period> {
-    const body = await readBody(c);
+  function periodBody(body: InputReader): Period {
     const date = {
       check: (v: string) => (isCalendarDay(v) ? undefined : 'Input should be a valid date'),
     };
@@ -327,9 +320,9 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.post('/parent/students/:id/academic-assessments', async (c) => {
+    const body = await readBody(c);
     const { id, calendar } = student(c, { write: true });
-    const period = await periodBody(c);
-    student(c, { write: true });
+    const period = periodBody(body);
     const grades = db.prepare('SELECT * FROM grades WHERE student_id = ?').all(id) as GradeRow[];
     const result = academicAssessment(conversationsOf(id, period, calendar), grades, period);
     return c.json(storeAssessment(id, 'academic', period, result));
@@ -341,9 +334,9 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.post('/parent/students/:id/wellbeing-assessments', async (c) => {
+    const body = await readBody(c);
     const { id, calendar } = student(c, { write: true });
-    const period = await periodBody(c);
-    student(c, { write: true });
+    const period = periodBody(body);
     const result = wellbeingAssessment(conversationsOf(id, period, calendar));
     return c.json(storeAssessment(id, 'wellbeing', period, result));
   });
