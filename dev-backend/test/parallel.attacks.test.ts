@@ -225,24 +225,27 @@ describe('bind codes', () => {
 
 describe('sign-in', () => {
   const PHONE = '13700000002';
-  const sms = (phone: string) => call(b, 'POST', '/auth/guardian/sms/send', { body: { phone } });
   const registerWith = (code: string) =>
     call(b, 'POST', '/auth/guardian/register', {
       body: { phone: PHONE, sms_code: code, nickname: '李华', registration_device: {} },
     });
 
-  it.each([
-    ['to one phone', () => PHONE, { 200: 1, 429: N - 1 }],
-    [
-      'from one client to many phones',
-      (i: number) => `1370001${String(i).padStart(4, '0')}`,
-      {
-        200: 10,
-        429: N - 10,
-      },
-    ],
-  ])('SMS codes sent %s keep to the limit', async (_name, phone, statuses) => {
-    expect(tally(await side((i) => sms(phone(i))))).toEqual(statuses);
+  const manyPhones = (i: number) => `1370001${String(i).padStart(4, '0')}`;
+  // Forwarding headers are the client's own word: the limit counts the socket's address.
+  const claimed = (i: number) => ({ 'X-Forwarded-For': `10.1.0.${i}`, 'X-Real-IP': `10.2.0.${i}` });
+
+  it.each<[string, (i: number) => string, (i: number) => Record<string, string>, object]>([
+    ['to one phone', () => PHONE, () => ({}), { 200: 1, 429: N - 1 }],
+    ['from one client to many phones', manyPhones, () => ({}), { 200: 10, 429: N - 10 }],
+    ['from one client that names others', manyPhones, claimed, { 200: 10, 429: N - 10 }],
+  ])('SMS codes sent %s keep to the limit', async (_name, phone, headers, statuses) => {
+    const answers = await side((i) =>
+      call(b, 'POST', '/auth/guardian/sms/send', {
+        body: { phone: phone(i) },
+        headers: headers(i),
+      }),
+    );
+    expect(tally(answers)).toEqual(statuses);
   });
 
   it('a right code registers one family', async () => {

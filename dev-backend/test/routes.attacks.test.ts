@@ -112,7 +112,7 @@ const ROUTES: Record<string, Row> = {
   'GET /parent/students/:id/devices': { path: ['student'] },
   'POST /parent/students/:id/devices/:deviceId/revoke': { path: ['student', 'device'] },
   'POST /bind/code': { body: (o) => ({ purpose: 'rebind', target_student_id: o('student') }) },
-  'GET /parent/notifications': {},
+  'GET /parent/notifications': { query: { page: '1', size: '30', unread_only: 'false' } },
   'PUT /parent/notifications/:id/read': { path: ['notification'] },
   'POST /parent/notifications/read-all': {},
   'GET /parent/students/:id/learning': { path: ['student'] },
@@ -134,7 +134,10 @@ const ROUTES: Record<string, Row> = {
   'DELETE /parent/students/:id/grades/:gradeId': { path: ['student', 'grade'] },
   'POST /parent/students/:id/grades/:gradeId/restore': { path: ['student', 'deletedGrade'] },
   'GET /parent/students/:id/grades/:gradeId/history': { path: ['student', 'grade'] },
-  'GET /parent/students/:id/grade-trend': { path: ['student'], query: { subject: '数学' } },
+  'GET /parent/students/:id/grade-trend': {
+    path: ['student'],
+    query: { subject: '数学', from: '2025-01-01' },
+  },
   'GET /parent/students/:id/academic-assessments': { path: ['student'] },
   'POST /parent/students/:id/academic-assessments': { path: ['student'], body: () => period },
   'GET /parent/students/:id/wellbeing-assessments': { path: ['student'] },
@@ -612,7 +615,17 @@ const GARBAGE_BODIES = [
   '{"a":'.repeat(5000) + '1' + '}'.repeat(5000),
   '{"__proto__":{"family_id":1}}',
 ];
-const GARBAGE_QUERIES = ['', '%', '%E0%A4%A', 'x'.repeat(5000), '-1', 'true', '[]'];
+const GARBAGE_QUERIES = [
+  '',
+  '%',
+  '%E0%A4%A',
+  'x'.repeat(5000),
+  '-1',
+  '9007199254740991',
+  '1e308',
+  'true',
+  '[]',
+];
 
 describe('malformed input', () => {
   it.each(APP_ROUTES)('%s is refused with a plain detail, never a crash', async (route) => {
