@@ -43,15 +43,42 @@ const post = (path: string, body: unknown = {}, as = token) =>
 const CHILD = 1;
 
 describe('seats', () => {
-  it.each([
-    ['the demo family, one of three seats free', 'demo'],
-    ['a new family on its trial of one seat', 'new'],
-  ])('%s takes one child', async (_name, who) => {
-    const as = who === 'demo' ? token : await register(b, '13700000001');
+  const downgrade = (as: string) =>
+    post(
+      '/parent/payments/orders',
+      { kind: 'subscription', count: 1, idempotency_key: 'downgrade', target_seat_count: 2 },
+      as,
+    );
+
+  it.each<[string, () => Promise<string>, number]>([
+    ['the demo family, one of three seats free', async () => token, 1],
+    ['a new family on its trial of one seat', () => register(b, '13700000001'), 1],
+    [
+      'the demo family with an unpaid order for two seats',
+      async () => {
+        await downgrade(token);
+        return token;
+      },
+      0,
+    ],
+  ])('%s takes as many children as it has seats', async (_name, signIn, free) => {
+    const as = await signIn();
     const family = (await call(b, 'GET', '/parent/family', { token: as })).body.family_id;
-    const before = value('SELECT COUNT(*) FROM students WHERE family_id = ?', family) as number;
-    expect(tally(await side((i) => addChild(b, as, `孩子${i}`)))).toEqual({ 200: 1, 409: N - 1 });
-    expect(value('SELECT COUNT(*) FROM students WHERE family_id = ?', family)).toBe(before + 1);
+    const children = () =>
+      value('SELECT COUNT(*) FROM students WHERE family_id = ? AND active = 1', family) as number;
+    const before = children();
+    const answers = await side((i) => addChild(b, as, `孩子${i}`));
+    expect(tally(answers)).toEqual(free ? { 200: free, 409: N - free } : { 409: N });
+    expect(children()).toBe(before + free);
+    // Paying for the order keeps every child within the seats paid for.
+    for (const { id } of b.db
+      .prepare("SELECT id FROM payment_orders WHERE family_id = ? AND status = 'pending'")
+      .all(family) as { id: number }[]) {
+      expect((await post(`/parent/payments/orders/${id}/demo-confirm`, {}, as)).status).toBe(200);
+    }
+    expect(children()).toBeLessThanOrEqual(
+      value('SELECT seat_count FROM subscriptions WHERE family_id = ?', family) as number,
+    );
   });
 });
 

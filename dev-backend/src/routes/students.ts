@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { pendingOrders } from '../billing.ts';
 import type { AppEnv, BackendContext } from '../context.ts';
 import {
   graphemeLength,
@@ -57,7 +58,12 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
       const plan = db
         .prepare('SELECT seat_count FROM subscriptions WHERE family_id = ?')
         .get(familyId) as { seat_count: number } | undefined;
-      if (usedSeats(db, familyId) >= (plan?.seat_count ?? 0)) {
+      // An unpaid order for fewer seats would leave this child without one once it is paid.
+      const seats = Math.min(
+        plan?.seat_count ?? 0,
+        ...pendingOrders(db, familyId).map((order) => order.target_seat_count),
+      );
+      if (usedSeats(db, familyId) >= seats) {
         throw new HttpError(409, T.noFreeSeat);
       }
       const result = db
