@@ -1,5 +1,6 @@
 // @vitest-environment node
-// Fifty requests side by side against each limit: it holds as if they had come one by one.
+// Requests side by side: fifty against each limit, which holds as if they had come one by one,
+// and one put in while another's body is still arriving.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { confirmAgreement } from '../src/routes/rewards.ts';
