@@ -1,10 +1,11 @@
 // Shared set-up of the browser journeys: Debian's Chromium at phone size, with touch.
 import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { type Browser, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { TEST_HOOKS_SECRET_HEADER } from '../dev-backend/src/app.ts';
+import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
@@ -63,16 +64,36 @@ export async function openPhone(browser: Browser, locale = 'zh-CN'): Promise<Pho
   return { page, backendRequests };
 }
 
-/** Calls a test hook of the development backend, with this run's secret. */
-const PASSWORD_SIGN_IN = /账号密码登录|Sign in with password|تسجيل الدخول/;
+const catalog = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>;
 
-/** Signs the page in as the demo family with its password, in any of the journeys' languages. */
+/** The translation of a source text into one language of the catalog. */
+export function translation(tag: string, source: string): string {
+  const text = (catalog[tag] as Record<string, string> | undefined)?.[source];
+  if (!text) throw new Error(`${tag} lacks ${source}`);
+  return text;
+}
+
+/** A source text in any of the catalog's languages, whole, for a locator's name. */
+export function inAnyLanguage(source: string): RegExp {
+  const texts = new Set([source]);
+  for (const [tag, table] of Object.entries(catalog)) {
+    const text = tag === '_messages' ? undefined : (table as Record<string, string>)[source];
+    if (text) texts.add(text);
+  }
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(${[...texts].map(escape).join('|')})$`);
+}
+
+/** Signs the page in as the demo family with its password, in any language. */
 export async function signInDemo(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.getByRole('button', { name: PASSWORD_SIGN_IN }).first().click();
-  await page.getByLabel(/账号|Account/).fill('demo');
-  await page.getByLabel(/密码|Password/).fill('velmo-demo');
-  await page.getByRole('button', { name: /^(登录|Sign in)$/ }).click();
+  await page
+    .getByRole('button', { name: inAnyLanguage('账号密码登录') })
+    .first()
+    .click();
+  await page.locator('input[name="username"]').fill('demo');
+  await page.locator('input[name="password"]').fill('velmo-demo');
+  await page.getByRole('button', { name: inAnyLanguage('登录') }).click();
   await page.getByRole('article').first().waitFor();
 }
 
@@ -88,6 +109,7 @@ export async function failForPage(page: Page, route: string, times?: number): Pr
   await backendHook('POST', '/__test/fail', { route, times, token: await sessionToken(page) });
 }
 
+/** Calls a test hook of the development backend, with this run's secret. */
 export async function backendHook(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(apiUrl() + path, {
     method,

@@ -1,6 +1,13 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, screenshot, sharedBrowser, signInDemo } from './browser.ts';
+import {
+  appUrl,
+  inAnyLanguage,
+  screenshot,
+  sharedBrowser,
+  signInDemo,
+  translation,
+} from './browser.ts';
 
 const browser = sharedBrowser();
 let signedIn: BrowserContextOptions['storageState'];
@@ -37,7 +44,7 @@ beforeAll(async () => {
 async function openGrades(page: Page, tile = '成绩'): Promise<Locator> {
   await page.goto(appUrl());
   await page.getByRole('article', { name: '小明' }).getByRole('button', { name: tile }).click();
-  const card = page.getByRole('region', { name: /成绩趋势|Grade trend/ });
+  const card = page.getByRole('region', { name: inAnyLanguage('成绩趋势') });
   await card.locator('canvas').waitFor();
   return card;
 }
@@ -213,7 +220,7 @@ describe('grades', () => {
 
   it('mirrors the page around the chart in Arabic', async () => {
     const page = await phone('ar');
-    const card = await openGrades(page, 'Grades');
+    const card = await openGrades(page, translation('ar', '成绩'));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await card.locator('.trend-chart').evaluate((e) => getComputedStyle(e).direction)).toBe(
       'ltr',

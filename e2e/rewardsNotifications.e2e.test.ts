@@ -8,6 +8,7 @@ import {
   screenshot,
   sharedBrowser,
   signInDemo,
+  translation,
 } from './browser.ts';
 
 const browser = sharedBrowser();
@@ -218,7 +219,7 @@ describe('notifications', () => {
     // The same inbox in English and Arabic.
     for (const tag of ['en', 'ar']) {
       await showIn(page, tag);
-      await page.getByRole('button', { name: 'Notifications' }).click();
+      await page.getByRole('button', { name: translation(tag, '通知') }).click();
       await page.getByText('1 / 2').waitFor();
       await screenshot(page, `notifications-all-${tag}`);
       if (tag === 'en') {
@@ -238,11 +239,11 @@ describe('notifications', () => {
     await card.getByText('删除孩子').click();
     await dialog(page).getByRole('button', { name: '删除', exact: true }).click();
     const notice = page.locator('.home-deleted-notice');
-    await notice.getByText('孩子已删除').waitFor();
+    await notice.getByText('孩子已移除').waitFor();
     await notice.click();
-    await page.getByRole('button', { name: /孩子已删除/ }).click();
+    await page.getByRole('button', { name: /孩子已移除/ }).click();
     await page
-      .getByRole('button', { name: /孩子已删除/ })
+      .getByRole('button', { name: /孩子已移除/ })
       .getByText(/^已读 · /)
       .waitFor();
     await page.getByRole('button', { name: '返回' }).click();

@@ -8,6 +8,7 @@ import {
   registerWithSms,
   screenshot,
   sharedBrowser,
+  translation,
 } from './browser.ts';
 
 const browser = sharedBrowser();
@@ -171,7 +172,7 @@ describe('language', () => {
   it('lays the sign-in page out right to left in Arabic', async () => {
     const { page } = await openPhone(browser(), 'ar-EG');
     await page.goto(appUrl());
-    await page.getByText('Sign in with SMS code').waitFor();
+    await page.getByText(translation('ar', '短信验证码登录')).waitFor();
     expect(await page.evaluate(() => [document.documentElement.lang, document.dir])).toEqual([
       'ar',
       'rtl',

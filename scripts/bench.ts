@@ -249,10 +249,15 @@ async function main() {
   const direct = Array.from({ length: n }, (_, i) => pick(messages, i));
   const reverse = Array.from({ length: n }, (_, i) => table(pick(tags, i))[pick(plain, i + 3)]!);
   // Filled variants, mostly of late languages: a scan in order would reach them last.
-  const pattern = Array.from({ length: n }, (_, i) => {
-    const variant = table(tags[tags.length - 1 - (i % 10)]!)[pick(withPh, i)]!;
-    return variant.replaceAll('{0}', `值${i}`).replaceAll('{1}', `第二\n${i}`);
-  });
+  // A filled variant that an earlier, looser pattern (such as "{0} · {1}") takes and gives back
+  // unchanged is a pattern hit too, but proves nothing about the path: such inputs are skipped.
+  const pattern: string[] = [];
+  for (let i = 0; pattern.length < n && i < 50 * n; i++) {
+    const variant = table(tags[tags.length - 1 - (i % 10)]!)[pick(withPh, i)];
+    if (variant === undefined) continue;
+    const text = variant.replaceAll('{0}', `值${i}`).replaceAll('{1}', `第二\n${i}`);
+    if (lang.message(text) !== text) pattern.push(text);
+  }
   // Half the misses open like real variants, so that their buckets are not empty.
   const miss: string[] = [];
   for (let i = 0; miss.length < n; i++) {
@@ -262,9 +267,8 @@ async function main() {
         : `${table(pick(tags, i))[pick(withPh, i)]!.slice(0, 6)} …no such message ${i}`;
     if (lang.message(text) === text) miss.push(text);
   }
-  const stray = pattern.find((s) => lang.message(s) === s);
-  if (stray !== undefined) {
-    throw new Error(`benchmark input does not take the intended path: ${stray}`);
+  if (pattern.length < n) {
+    throw new Error(`only ${pattern.length} inputs take the pattern path`);
   }
   const call = (s: string) => lang.message(s);
   const calls: string[][] = [['path', 'median per call', '≤ 50 µs']];

@@ -7,6 +7,7 @@ import {
   type Catalog,
   checkCatalog,
   collectSources,
+  englishShare,
   extractTexts,
   formatCatalog,
   parseCatalog,
@@ -46,9 +47,11 @@ const sound = (): Catalog => ({
   ]),
 });
 
+const FOUR = ['zh-Hans', 'en', 'zh-Hant', 'zh-Hant-HK'];
+
 describe('checkCatalog', () => {
   it('passes a sound catalog', () => {
-    expect(checkCatalog(sound(), ['保存', '加载失败：{0}'])).toEqual([]);
+    expect(checkCatalog(sound(), ['保存', '加载失败：{0}'], FOUR)).toEqual([]);
   });
 
   it.each<[string, (c: Catalog) => void, string[], RegExp]>([
@@ -107,17 +110,38 @@ describe('checkCatalog', () => {
       [],
       /missing language: zh-Hant/,
     ],
+    [
+      'a language that mostly repeats the English',
+      (c) => c.languages.set('ja', { 保存: 'Save', '加载失败：{0}': '読み込み失敗：{0}' }),
+      [],
+      /ja: 50\.0 % of its translations are the English text/,
+    ],
   ])('fails on %s', (_name, damage, sources, expected) => {
     const c = sound();
     damage(c);
-    const problems = checkCatalog(c, sources.length ? sources : c._messages);
+    const problems = checkCatalog(c, sources.length ? sources : c._messages, FOUR);
     expect(problems.join('\n')).toMatch(expected);
   });
 
-  it('lets other languages lack texts without placeholders', () => {
+  it('lets a language outside the required ones lack texts without placeholders', () => {
     const c = sound();
     c.languages.set('ja', { '加载失败：{0}': '読み込み失敗：{0}' });
-    expect(checkCatalog(c, c._messages)).toEqual([]);
+    expect(checkCatalog(c, c._messages, FOUR)).toEqual([]);
+  });
+
+  it('requires every supported language by default', () => {
+    const problems = checkCatalog(sound(), sound()._messages);
+    expect(problems).toContain('missing language: ja');
+    expect(problems.filter((p) => p.startsWith('missing language'))).toHaveLength(74);
+  });
+
+  it('does not count the texts that read the same in every language', () => {
+    const c = sound();
+    c._messages.push('Velmo');
+    for (const table of c.languages.values()) table['Velmo'] = 'Velmo';
+    c.languages.set('ja', { 保存: '保存', '加载失败：{0}': '読み込み失敗：{0}', Velmo: 'Velmo' });
+    expect(englishShare(c, 'ja')).toBe(0);
+    expect(checkCatalog(c, c._messages, [...FOUR, 'ja'])).toEqual([]);
   });
 });
 

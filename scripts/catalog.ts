@@ -10,8 +10,31 @@ export interface Catalog {
   languages: Map<string, LanguageObject>;
 }
 
-/** Languages that must translate every source text. */
-export const REQUIRED_LANGUAGES = ['zh-Hans', 'en', 'zh-Hant', 'zh-Hant-HK'] as const;
+/** Languages that must translate every source text: all of them. */
+export const REQUIRED_LANGUAGES: readonly string[] = supportedLocaleTags;
+
+/**
+ * Source texts whose translation is the same in every language (names, and texts made only of
+ * placeholders and signs). They do not count against a language's share of English texts.
+ */
+export const SAME_IN_EVERY_LANGUAGE: ReadonlySet<string> = new Set(['Velmo']);
+
+/** A language whose translations equal the English ones more often than this is unfinished. */
+export const MAX_ENGLISH_SHARE = 0.1;
+
+/** The share of `tag`'s translations that are the English text, allowed texts aside. */
+export function englishShare(catalog: Catalog, tag: string): number {
+  const en = catalog.languages.get('en') ?? {};
+  const table = catalog.languages.get(tag) ?? {};
+  let counted = 0;
+  let same = 0;
+  for (const s of catalog._messages) {
+    if (SAME_IN_EVERY_LANGUAGE.has(s) || en[s] === undefined || table[s] === undefined) continue;
+    counted++;
+    if (table[s] === en[s]) same++;
+  }
+  return counted ? same / counted : 0;
+}
 
 const MARKERS = new Set(['tr', 'trKey']);
 
@@ -131,7 +154,11 @@ function supportedIndex(tag: string): number {
 }
 
 /** Every fault of the catalog against the texts of the code; empty when it is sound. */
-export function checkCatalog(catalog: Catalog, sources: readonly string[]): string[] {
+export function checkCatalog(
+  catalog: Catalog,
+  sources: readonly string[],
+  required: readonly string[] = REQUIRED_LANGUAGES,
+): string[] {
   const problems: string[] = [];
   const messages = new Set(catalog._messages);
   for (const s of sources) if (!messages.has(s)) problems.push(`not in _messages: ${s}`);
@@ -140,7 +167,7 @@ export function checkCatalog(catalog: Catalog, sources: readonly string[]): stri
       problems.push(`unsupported language tag: ${tag}`);
     }
   }
-  for (const tag of REQUIRED_LANGUAGES) {
+  for (const tag of required) {
     if (!catalog.languages.has(tag)) problems.push(`missing language: ${tag}`);
   }
   const zhHans = catalog.languages.get('zh-Hans') ?? {};
@@ -148,11 +175,11 @@ export function checkCatalog(catalog: Catalog, sources: readonly string[]): stri
     if (zhHans[s] !== undefined && zhHans[s] !== s) problems.push(`zh-Hans changes: ${s}`);
   }
   for (const [tag, table] of catalog.languages) {
-    const required = (REQUIRED_LANGUAGES as readonly string[]).includes(tag);
+    const complete = required.includes(tag);
     for (const s of catalog._messages) {
       const t = table[s];
       if (t === undefined) {
-        if (required) problems.push(`${tag} lacks: ${s}`);
+        if (complete) problems.push(`${tag} lacks: ${s}`);
         else if (/\{\d+\}/.test(s)) problems.push(`${tag} lacks a text with placeholders: ${s}`);
         continue;
       }
@@ -161,6 +188,15 @@ export function checkCatalog(catalog: Catalog, sources: readonly string[]): stri
       } else if (placeholders(t) !== placeholders(s)) {
         problems.push(`${tag} changes the placeholders of: ${s} → ${t}`);
       }
+    }
+  }
+  for (const tag of catalog.languages.keys()) {
+    if (tag === 'en') continue;
+    const share = englishShare(catalog, tag);
+    if (share > MAX_ENGLISH_SHARE) {
+      problems.push(
+        `${tag}: ${(share * 100).toFixed(1)} % of its translations are the English text`,
+      );
     }
   }
   return problems;

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import {
   checkCatalog,
   collectSources,
+  englishShare,
   formatCatalog,
   parseCatalog,
   rewriteCatalog,
@@ -38,6 +39,11 @@ if (process.argv.includes('--check')) {
   console.log(
     `Translation catalog: ${sources.length} texts, ${catalog.languages.size} languages, sound.`,
   );
+  const shares = [...catalog.languages.keys()]
+    .filter((tag) => tag !== 'en')
+    .map((tag) => `${tag} ${(englishShare(catalog, tag) * 100).toFixed(1)}`);
+  console.log(`Share of translations that are the English text, in %:`);
+  for (let i = 0; i < shares.length; i += 8) console.log('  ' + shares.slice(i, i + 8).join('  '));
 } else {
   const next = rewriteCatalog(catalog, sources);
   writeFileSync(catalogPath, formatCatalog(next));

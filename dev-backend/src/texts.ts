@@ -59,7 +59,7 @@ export const T = {
   // Notifications
   welcomeTitle: trKey('欢迎使用 Velmo'),
   welcomeBody: trKey('添加孩子后即可生成绑定码，连接孩子的学生端。'),
-  studentDeletedTitle: trKey('孩子已删除'),
+  studentDeletedTitle: trKey('孩子已移除'),
   studentDeletedBody: trKey('已删除 {0}，学生端登录已失效'),
   subscriptionStartedTitle: trKey('订阅已开通'),
   subscriptionStartedBody: trKey('家庭月订阅已生效，共 {0} 个孩子名额。'),

@@ -69,7 +69,7 @@ describe('answers of the backend', () => {
     const [notice] = list.body.items;
     await AppLanguage.I.select('en');
     expect([trMessage(notice.title), trMessage(notice.body)]).toEqual([
-      'Child deleted',
+      'Child removed',
       'Deleted 朵朵. Their student app has been signed out.',
     ]);
   });
