@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { catalogAsset, splitCatalog } from '../src/core/i18n/catalogFiles.ts';
+import { catalogAsset, MESSAGES_FILE, splitCatalog } from '../src/core/i18n/catalogFiles.ts';
 
 // Joined by hand: Vite rewrites `new URL('…', import.meta.url)` into an asset URL under test.
 export const CATALOG_SOURCE = join(
@@ -44,6 +44,19 @@ export function catalogPlugin(): Plugin {
         res.end(body);
       });
     },
+    // Every start-up reads these two, whatever the language: the browser fetches them alongside
+    // the app's code instead of after it.
+    transformIndexHtml: () =>
+      [MESSAGES_FILE, 'en'].map((name) => ({
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          as: 'fetch',
+          href: catalogAsset(name, version),
+          crossorigin: 'anonymous',
+        },
+        injectTo: 'head' as const,
+      })),
     generateBundle() {
       for (const [name, body] of splitCatalog(JSON.parse(text) as Record<string, unknown>)) {
         this.emitFile({ type: 'asset', fileName: catalogAsset(name, version), source: body });
