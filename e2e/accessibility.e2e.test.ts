@@ -1,253 +1,379 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AxeFinding, seriousViolations } from './axe.ts';
-import { appUrl, openPhone, sharedBrowser, signInDemo } from './browser.ts';
+import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
+import { readFileSync } from 'node:fs';
+import { animationsSettled, seriousViolations } from './axe.ts';
+import { appUrl, openPhone, screenshot, sharedBrowser, signInDemo } from './browser.ts';
 
 const browser = sharedBrowser();
-let page: Page;
+const english = (JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>)
+  .en as Record<string, string>;
 
-const dialog = () => page.getByRole('dialog');
-const card = (name = '小明') => page.getByRole('article', { name });
-const back = () => page.getByRole('button', { name: '返回' }).last().click();
+type Lang = 'zh' | 'en';
 
-/** Findings of every check in a test, by the place checked. */
-let findings: (AxeFinding & { where: string })[] = [];
+/**
+ * One walk through every page and dialog, from real controls, calling `at` at each stop. Labels
+ * are the app's source texts, looked up in English for the English walk; the demo family's own
+ * content (names, titles) is the same in both.
+ */
+class Tour {
+  constructor(
+    readonly page: Page,
+    readonly lang: Lang,
+    readonly at: (where: string) => Promise<void>,
+  ) {}
 
-async function check(where: string) {
-  for (const f of await seriousViolations(page)) findings.push({ where, ...f });
-}
+  t(source: string): string {
+    if (this.lang === 'zh') return source;
+    const text = english[source];
+    if (!text) throw new Error(`no English for ${source}`);
+    return text;
+  }
 
-async function checkDialog(
-  where: string,
-  open: () => Promise<unknown>,
-  close?: () => Promise<unknown>,
-) {
-  await open();
-  await dialog().last().waitFor();
-  await check(where);
-  if (close) await close();
-  else await page.keyboard.press('Escape');
-  await expectNoDialog();
-}
+  button(source: string, exact = true) {
+    return this.page.getByRole('button', { name: this.t(source), exact });
+  }
 
-async function expectNoDialog() {
-  await page.locator('.velmo-dialog-layer').first().waitFor({ state: 'detached' });
-}
+  dialog() {
+    return this.page.getByRole('dialog').last();
+  }
 
-async function tab(name: string) {
-  await page.getByRole('tab', { name }).click();
-}
+  card(name = '小明') {
+    return this.page.getByRole('article', { name });
+  }
 
-async function openTile(name: string, child = '小明') {
-  await tab('家庭');
-  await card(child).getByRole('button', { name, exact: true }).click();
-}
+  async back() {
+    await this.button('返回').last().click();
+  }
 
-async function expandDetails(child = '小明') {
-  const toggle = card(child).locator('.student-card-toggle');
-  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-}
+  async tab(source: string) {
+    await this.page.getByRole('tab', { name: this.t(source) }).click();
+  }
 
-beforeAll(async () => {
-  ({ page } = await openPhone(browser()));
-  page.setDefaultTimeout(10_000);
-});
-afterAll(async () => {
-  await page.context().close();
-});
+  async noDialog() {
+    await this.page.locator('.velmo-dialog-layer').first().waitFor({ state: 'detached' });
+  }
 
-function report() {
-  const lines = findings.map(
-    (f) => `${f.where} | ${f.rule} (${f.impact}) | ${f.target} | ${f.summary}`,
-  );
-  findings = [];
-  return lines;
-}
+  /** Opens a dialog, stops there, and closes it with `close` (a button's source text) or Escape. */
+  async dialogStop(where: string, open: () => Promise<unknown>, close?: string) {
+    await open();
+    await this.dialog().waitFor();
+    await this.at(where);
+    if (close)
+      await this.dialog()
+        .getByRole('button', { name: this.t(close), exact: true })
+        .click();
+    else await this.page.keyboard.press('Escape');
+    await this.noDialog();
+  }
 
-describe('axe on every page and dialog', () => {
-  it('the sign-in pages', async () => {
+  async details(child = '小明') {
+    const toggle = this.card(child).locator('.student-card-toggle');
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  }
+
+  async tile(source: string) {
+    await this.tab('家庭');
+    await this.card()
+      .getByRole('button', { name: this.t(source), exact: true })
+      .click();
+  }
+
+  /** The sign-in pages, before signing in. */
+  async signIn() {
+    const { page } = this;
     await page.goto(appUrl());
-    await page.getByText('短信验证码登录').waitFor();
-    await check('sign-in');
-    await checkDialog('language menu', () => page.getByRole('button', { name: '语言' }).click());
-    await page.getByRole('button', { name: '账号密码登录' }).click();
-    await page.getByLabel('账号').waitFor();
-    await check('password sign-in');
-    await back();
-    expect(report()).toEqual([]);
-  });
+    await page.getByText(this.t('短信验证码登录')).waitFor();
+    await this.at('sign-in');
+    await this.dialogStop('language menu', () => this.button('语言').click());
+    await this.button('账号密码登录').click();
+    await page.getByLabel(this.t('账号')).waitFor();
+    await this.at('password sign-in');
+    await this.back();
+  }
 
-  it('home and its dialogs', async () => {
-    await signInDemo(page);
-    await card().waitFor();
-    await check('home family');
-    await checkDialog(
-      'add child',
-      () => page.getByRole('button', { name: '添加孩子' }).first().click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
-    );
+  /** Home with each tab, and every dialog it opens. */
+  async home() {
+    const { page } = this;
+    await this.tab('家庭');
+    await this.card().waitFor();
+    await this.at('home: family');
+    await this.dialogStop('add child', () => this.button('添加孩子').first().click(), '取消');
     // The fence dialog of a new child follows the first step.
-    await page.getByRole('button', { name: '添加孩子' }).first().click();
-    await dialog().getByLabel('昵称', { exact: true }).fill('小测');
-    await dialog().getByRole('button', { name: '继续' }).click();
-    await dialog().getByText('小测 的围栏设置').waitFor();
-    await check('fence of a new child');
-    await dialog().getByRole('button', { name: '取消' }).click();
-    await expectNoDialog();
+    await this.button('添加孩子').first().click();
+    await this.dialog().getByLabel(this.t('昵称'), { exact: true }).fill('小测');
+    await this.dialog()
+      .getByRole('button', { name: this.t('继续') })
+      .click();
+    await this.dialog().locator('textarea').waitFor();
+    await this.at('fence settings of a new child');
+    await this.dialog()
+      .getByRole('button', { name: this.t('取消') })
+      .click();
+    await this.noDialog();
 
-    await expandDetails();
-    await check('home family, details open');
-    await checkDialog(
+    await this.details();
+    await this.at('home: family, a child’s details open');
+    const card = this.card();
+    await this.dialogStop(
       'fence settings',
-      () => card().getByText('围栏设置').click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
+      () => card.getByText(this.t('围栏设置')).click(),
+      '取消',
     );
-    await checkDialog(
+    await this.dialogStop(
       'rename',
-      () => card().getByRole('button', { name: '改名' }).click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
+      () => card.getByRole('button', { name: this.t('改名') }).click(),
+      '取消',
     );
-    await checkDialog(
-      'delete child',
-      () => card().getByText('删除孩子').click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
-    );
-    await checkDialog(
+    await this.dialogStop('delete child', () => card.getByText(this.t('删除孩子')).click(), '取消');
+    await this.dialogStop(
       'bind code',
-      () => card().getByText('重新绑定设备').click(),
-      () => dialog().getByRole('button', { name: '完成' }).click(),
+      () => card.getByText(this.t('重新绑定设备')).click(),
+      '完成',
     );
-    await checkDialog('language menu, home', () =>
-      page.getByRole('button', { name: '语言' }).click(),
-    );
+    await this.dialogStop('language menu on home', () => this.button('语言').click());
 
-    await tab('守护');
-    await page.getByLabel('每日对话消息上限').first().waitFor();
-    await check('home controls');
+    await this.tab('守护');
+    await page.getByLabel(this.t('每日对话消息上限')).first().waitFor();
+    await this.at('home: controls');
 
-    await tab('我的');
+    await this.tab('我的');
     await page.locator('.subscription-card').waitFor();
-    await check('home account');
-    await checkDialog(
+    await this.at('home: account');
+    await this.dialogStop(
       'guardian name',
-      () => page.getByText('监护人名字').click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
+      () => page.getByText(this.t('监护人名字')).click(),
+      '取消',
     );
-    await checkDialog(
-      'sign out',
-      () => page.getByRole('button', { name: '退出登录' }).click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
-    );
-    await checkDialog('seat tiers', () => page.getByRole('button', { name: '增加名额' }).click());
-    expect(report()).toEqual([]);
-  });
+    await this.dialogStop('sign-out', () => this.button('退出登录').click(), '取消');
+    await this.dialogStop('seat tiers', () => this.button('增加名额').click());
+  }
 
-  it('the pages a child card opens', async () => {
-    await openTile('学习内容');
+  /** The pages that a child's card opens, and their dialogs. */
+  async childPages() {
+    const { page } = this;
+    await this.tile('学习内容');
     await page.locator('.review-row').first().waitFor();
-    await check('review');
-    await page.getByText('查看详情').click();
-    await page.getByText('AI 用量').click();
-    await check('review, details open');
+    await this.at('review');
+    await page.getByText(this.t('查看详情')).click();
+    await page.getByText(this.t('AI 用量')).click();
+    await this.at('review, summary and usage open');
     await page.locator('.review-row').filter({ hasText: '免费领皮肤' }).click();
     await page.locator('.detail-fence-reject').waitFor();
-    await check('conversation with fence events');
-    await back();
+    await this.at('conversation with fence events');
+    await this.back();
     await page.locator('.review-row').filter({ hasText: '鸡兔同笼' }).click();
     await page.locator('.katex-display').first().waitFor();
     await page.locator('.velmo-private-image img').first().waitFor();
-    await check('conversation with formulas and images');
-    await back();
-    await back();
+    await this.at('conversation with formulas and images');
+    await this.back();
+    await this.back();
 
-    await openTile('收藏');
+    await this.tile('收藏');
     await page.locator('.favorite-card').first().waitFor();
-    await check('favorites');
-    await checkDialog(
+    await this.at('favorites');
+    await this.dialogStop(
       'image viewer',
       () => page.getByRole('button', { name: '错题本照片' }).click(),
-      () => dialog().getByRole('button', { name: '关闭' }).click(),
+      '关闭',
     );
-    await back();
+    await this.back();
 
-    await openTile('成绩');
-    await page.getByRole('region', { name: '成绩趋势' }).locator('canvas').waitFor();
-    await check('grades');
-    await checkDialog(
-      'grade form',
-      () => page.getByRole('button', { name: '新增成绩' }).click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
-    );
+    await this.tile('成绩');
+    await page
+      .getByRole('region', { name: this.t('成绩趋势') })
+      .locator('canvas')
+      .waitFor();
+    await this.at('grades');
+    await this.dialogStop('grade form', () => this.button('新增成绩').click(), '取消');
     const grade = page.locator('.grade-record').first();
-    await checkDialog('grade actions', () => grade.click());
+    await this.dialogStop('grade actions', () => grade.click());
     await grade.click();
-    await checkDialog(
+    await this.dialogStop(
       'grade history',
-      () => dialog().getByRole('button', { name: '查看修改历史' }).click(),
-      () => dialog().getByRole('button', { name: '关闭' }).click(),
+      () =>
+        this.dialog()
+          .getByRole('button', { name: this.t('查看修改历史') })
+          .click(),
+      '关闭',
     );
-    await checkDialog('assessment range', () =>
-      page.getByRole('button', { name: '学业评估' }).click(),
-    );
-    const waiting = page
-      .getByRole('region', { name: '身心状态关注提示' })
-      .filter({ hasText: '多次提到作业多、感到疲惫' });
-    await waiting.getByText('身心状态关注提示').click();
-    await checkDialog('wellbeing answer', () =>
-      waiting.getByRole('button', { name: '标记处理结果' }).click(),
-    );
-    await back();
+    await this.dialogStop('assessment range', () => this.button('学业评估').click());
+    // The seeded wellbeing card that waits for an answer, opened.
+    const ack = page.getByRole('button', { name: this.t('标记处理结果') }).first();
+    await page
+      .getByRole('region', { name: this.t('身心状态关注提示') })
+      .filter({ has: ack })
+      .locator('summary')
+      .click();
+    await this.dialogStop('wellbeing answer', () => ack.click());
+    await this.back();
 
-    await openTile('学习奖励');
-    await page.getByText('等待孩子确认').waitFor();
-    await check('learning');
-    await checkDialog(
-      'reward proposal',
-      () => page.getByRole('button', { name: '约定新奖励' }).click(),
-      () => dialog().getByRole('button', { name: '取消' }).click(),
-    );
-    await back();
+    await this.tile('学习奖励');
+    await page.getByText(this.t('等待孩子确认')).first().waitFor();
+    await this.at('learning');
+    await this.dialogStop('reward proposal', () => this.button('约定新奖励').click(), '取消');
+    await this.back();
 
-    await expandDetails();
-    await card().getByRole('button', { name: '设备', exact: true }).click();
+    await this.details();
+    await this.card()
+      .getByRole('button', { name: this.t('设备'), exact: true })
+      .click();
     await page.getByRole('listitem').first().waitFor();
-    await check('devices');
-    const signOut = page.getByRole('button', { name: '下线' });
-    if (await signOut.count()) {
-      await checkDialog(
-        'device sign-out',
-        () => signOut.first().click(),
-        () => dialog().getByRole('button', { name: '取消' }).click(),
-      );
-    }
-    await back();
-    expect(report()).toEqual([]);
+    await this.at('devices');
+    await this.dialogStop(
+      'device sign-out',
+      () =>
+        page
+          .getByRole('listitem')
+          .getByRole('button', { name: this.t('下线') })
+          .first()
+          .click(),
+      '取消',
+    );
+    await this.back();
+  }
+
+  /** Notifications, the time zone, account deletion and the payment page. */
+  async otherPages() {
+    const { page } = this;
+    await this.button('通知').click();
+    await page.getByText(/^\d+ \/ \d+$/).waitFor();
+    await this.at('notifications');
+    await this.back();
+
+    await this.tab('守护');
+    await page.getByText(this.t('家庭时区')).click();
+    await page.getByLabel(this.t('搜索时区')).waitFor();
+    await this.at('family time zone');
+    await this.back();
+
+    await this.tab('我的');
+    await this.button('删除账号').click();
+    await page.getByLabel(this.t('输入 DELETE 确认')).waitFor();
+    await this.at('account deletion');
+    await this.back();
+
+    await this.button('增加名额').click();
+    await this.dialog().locator('button', { hasText: '¥' }).last().click();
+    await page.locator('.payment-page').waitFor();
+    await this.at('payment');
+    await this.button('关闭订单').click();
+    await page.locator('.subscription-card').waitFor();
+  }
+
+  async signedIn() {
+    await this.home();
+    await this.childPages();
+    await this.otherPages();
+  }
+}
+
+/** Buttons without visible text (icon buttons), by their accessible names. */
+function iconButtonNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+    const root: ParentNode = top ?? document;
+    return [...root.querySelectorAll<HTMLElement>('button, [role="button"]')]
+      .filter(
+        (el) =>
+          el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          el.getClientRects().length > 0 &&
+          !el.textContent?.trim() &&
+          // An image is named by the caption its sender gave it.
+          !el.closest('.velmo-private-image'),
+      )
+      .map((el) => {
+        const by = el.getAttribute('aria-labelledby');
+        const labelled = by
+          ?.split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ');
+        const name = (labelled || el.getAttribute('aria-label') || el.title || '').trim();
+        return name || el.outerHTML.slice(0, 120);
+      });
+  });
+}
+
+const HAN = /\p{Script=Han}/u;
+
+/** Icon buttons whose names are empty or not in the language shown. */
+async function badIconNames(page: Page, lang: Lang, seen?: Set<string>): Promise<string[]> {
+  const names = await iconButtonNames(page);
+  for (const n of names) seen?.add(n);
+  return names.filter((n) => n.startsWith('<') || (lang === 'zh' ? !HAN.test(n) : HAN.test(n)));
+}
+
+let signedIn: BrowserContextOptions['storageState'];
+
+beforeAll(async () => {
+  const { page } = await openPhone(browser());
+  await signInDemo(page);
+  await page.getByRole('article', { name: '小明' }).waitFor();
+  signedIn = await page.context().storageState();
+  await page.context().close();
+});
+
+/** A phone in `lang`, signed in as the demo family unless `signedOut`. */
+async function phone(lang: Lang, options: { signedOut?: boolean } = {}): Promise<Page> {
+  const context = await browser().newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: lang === 'zh' ? 'zh-CN' : 'en-US',
+    storageState: options.signedOut ? undefined : signedIn,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  page.on('pageerror', (e) => {
+    throw e;
+  });
+  if (!options.signedOut) {
+    await page.goto(appUrl());
+    await page.getByRole('article', { name: '小明' }).waitFor();
+  }
+  return page;
+}
+
+describe('axe, and the names of icon buttons, on every page and dialog', () => {
+  it('finds a control without a name, so that a clean report means something', async () => {
+    const page = await phone('zh', { signedOut: true });
+    await page.goto(appUrl());
+    await page.getByText('短信验证码登录').waitFor();
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'nameless';
+      b.append(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
+      document.body.append(b);
+    });
+    const found = await seriousViolations(page);
+    expect(found.map((f) => [f.rule, f.target])).toContainEqual(['button-name', '#nameless']);
+    expect(await badIconNames(page, 'zh')).toContainEqual(expect.stringContaining('nameless'));
+    await page.context().close();
   });
 
-  it('notifications, time zone, account deletion and payment', async () => {
-    await page.getByRole('button', { name: '通知', exact: true }).click();
-    await page.getByText(/^\d+ \/ \d+$/).waitFor();
-    await check('notifications');
-    await back();
+  it.each(['zh', 'en'] as const)('in %s: 0 serious or critical findings', async (lang) => {
+    const problems: string[] = [];
+    const seen = new Set<string>();
+    const at = (page: Page) => async (where: string) => {
+      for (const f of await seriousViolations(page)) {
+        problems.push(`${where} | ${f.rule} (${f.impact}) | ${f.target} | ${f.summary}`);
+      }
+      for (const name of await badIconNames(page, lang, seen)) {
+        problems.push(`${where} | icon button named "${name}"`);
+      }
+    };
+    const signedOut = await phone(lang, { signedOut: true });
+    await new Tour(signedOut, lang, at(signedOut)).signIn();
+    await signedOut.context().close();
 
-    await tab('守护');
-    await page.getByText('家庭时区').click();
-    await page.getByLabel('搜索时区').waitFor();
-    await check('time zone');
-    await back();
-
-    await tab('我的');
-    await page.getByRole('button', { name: '删除账号' }).click();
-    await page.getByLabel('输入 DELETE 确认').waitFor();
-    await check('account deletion');
-    await back();
-
-    await page.getByRole('button', { name: '增加名额' }).click();
-    await dialog().locator('button').filter({ hasText: '个名额' }).last().click();
-    await page.locator('.payment-page').waitFor();
-    await check('payment');
-    await page.getByRole('button', { name: '关闭订单' }).click();
-    await page.locator('.subscription-card').waitFor();
-    expect(report()).toEqual([]);
+    const page = await phone(lang);
+    await new Tour(page, lang, at(page)).signedIn();
+    await page.context().close();
+    expect(problems).toEqual([]);
+    const t = (source: string) => (lang === 'zh' ? source : english[source]);
+    expect([...seen]).toEqual(
+      expect.arrayContaining(['返回', '语言', '刷新首页', '通知', '标记处理结果'].map(t)),
+    );
   });
 });
