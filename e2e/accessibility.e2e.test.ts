@@ -1,5 +1,5 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
 import { readFileSync } from 'node:fs';
 import { animationsSettled, seriousViolations } from './axe.ts';
@@ -313,8 +313,14 @@ beforeAll(async () => {
   await page.context().close();
 });
 
-/** A phone in `lang`, signed in as the demo family unless `signedOut`. */
-async function phone(lang: Lang, options: { signedOut?: boolean } = {}): Promise<Page> {
+/**
+ * A phone in `lang`, signed in as the demo family unless `signedOut`; `textSize` is the browser's
+ * default font size in CSS pixels (the setting a guardian changes for larger text).
+ */
+async function phone(
+  lang: Lang,
+  options: { signedOut?: boolean; textSize?: number } = {},
+): Promise<Page> {
   const context = await browser().newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -328,6 +334,10 @@ async function phone(lang: Lang, options: { signedOut?: boolean } = {}): Promise
   page.on('pageerror', (e) => {
     throw e;
   });
+  if (options.textSize) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: options.textSize, fixed: 13 } });
+  }
   if (!options.signedOut) {
     await page.goto(appUrl());
     await page.getByRole('article', { name: '小明' }).waitFor();
@@ -375,5 +385,193 @@ describe('axe, and the names of icon buttons, on every page and dialog', () => {
     expect([...seen]).toEqual(
       expect.arrayContaining(['返回', '语言', '刷新首页', '通知', '标记处理结果'].map(t)),
     );
+  });
+});
+
+/**
+ * Controls that a guardian could not use: each visible button and field is scrolled to the
+ * middle of its scroller, and then must lie within the viewport's width with nothing else over
+ * its centre. With a dialog open, only the dialog's controls count.
+ */
+function unusableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+    const root: ParentNode = top ?? document;
+    const width = document.documentElement.clientWidth;
+    const controls = [
+      ...root.querySelectorAll<HTMLElement>(
+        'button, input, select, textarea, a[href], summary, [role="switch"], [role="tab"]',
+      ),
+    ].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return (
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        r.width > 1 &&
+        r.height > 1 &&
+        !el.closest('[inert], [aria-hidden="true"]')
+      );
+    });
+    const problems: string[] = [];
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+      const r = el.getBoundingClientRect();
+      const name = (
+        el.getAttribute('aria-label') ||
+        el.textContent ||
+        el.getAttribute('name') ||
+        el.tagName
+      )
+        .trim()
+        .slice(0, 40);
+      if (r.left < -1 || r.right > width + 1) {
+        problems.push(`${name}: ${Math.round(r.left)}–${Math.round(r.right)} of ${width} px`);
+        continue;
+      }
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const label = hit?.closest('label');
+      const ok =
+        hit !== null &&
+        (el === hit ||
+          el.contains(hit) ||
+          (label !== null && label !== undefined && (label.control === el || label.contains(el))));
+      if (!ok)
+        problems.push(`${name}: covered by ${hit ? hit.tagName + '.' + hit.className : 'nothing'}`);
+    }
+    return problems;
+  });
+}
+
+describe('at twice the default text size', () => {
+  const shots = new Map([
+    ['home: family', 'home'],
+    ['add child', 'dialog-add-child'],
+    ['fence settings', 'dialog-fence'],
+  ]);
+
+  it.each(['zh', 'en'] as const)(
+    'in %s: every control stays in view and uncovered',
+    async (lang) => {
+      const problems: string[] = [];
+      const at = (page: Page) => async (where: string) => {
+        await animationsSettled(page);
+        const shot = shots.get(where);
+        if (shot) await screenshot(page, `text-200-${shot}-${lang}`);
+        for (const p of await unusableControls(page)) problems.push(`${where} | ${p}`);
+      };
+      const signedOut = await phone(lang, { signedOut: true, textSize: 32 });
+      await new Tour(signedOut, lang, at(signedOut)).signIn();
+      await signedOut.context().close();
+
+      const page = await phone(lang, { textSize: 32 });
+      const rootSize = () => getComputedStyle(document.documentElement).fontSize;
+      expect(await page.evaluate(rootSize)).toBe('32px');
+      await new Tour(page, lang, at(page)).signedIn();
+      await page.context().close();
+      expect(problems).toEqual([]);
+    },
+  );
+});
+
+/**
+ * The controls, in the top dialog or else the page, that Tab does not reach when pressed from the
+ * first of them; `left` lists where focus went outside the dialog.
+ */
+async function tabWalk(page: Page): Promise<{ unreached: string[]; left: string[] }> {
+  const total = await page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+    const controls = [
+      ...(top ?? document).querySelectorAll<HTMLElement>(
+        'button, input, select, textarea, a[href], summary, [tabindex]',
+      ),
+    ].filter(
+      (el) =>
+        el.tabIndex >= 0 &&
+        !el.matches(':disabled') &&
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        el.getClientRects().length > 0 &&
+        !el.closest('[inert]'),
+    );
+    controls.forEach((el, i) => (el.dataset.tabStop = String(i)));
+    controls[0]?.focus();
+    return controls.length;
+  });
+  const reached = new Set<string>(['0']);
+  const left: string[] = [];
+  for (let i = 0; i < total + 3 && reached.size < total; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const top = [...document.querySelectorAll('[role="dialog"]')].pop();
+      return {
+        stop: el?.dataset.tabStop,
+        outside: top !== undefined && !top.contains(el) ? (el?.outerHTML.slice(0, 80) ?? '') : '',
+      };
+    });
+    if (at.stop) reached.add(at.stop);
+    if (at.outside) left.push(at.outside);
+  }
+  const unreached = await page.evaluate(
+    (seen) =>
+      [...document.querySelectorAll<HTMLElement>('[data-tab-stop]')]
+        .filter((el) => !seen.includes(el.dataset.tabStop!))
+        .map((el) => (el.getAttribute('aria-label') || el.textContent || el.tagName).trim()),
+    [...reached],
+  );
+  await page.evaluate(() =>
+    document.querySelectorAll<HTMLElement>('[data-tab-stop]').forEach((el) => {
+      delete el.dataset.tabStop;
+    }),
+  );
+  return { unreached, left };
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return (el?.getAttribute('aria-label') || el?.textContent || '').trim();
+  });
+
+describe('by keyboard', () => {
+  it('Tab reaches every control of a page, Enter and Space use them, and dialogs keep focus', async () => {
+    const signedOut = await phone('zh', { signedOut: true });
+    await signedOut.goto(appUrl());
+    await signedOut.getByText('短信验证码登录').waitFor();
+    expect(await tabWalk(signedOut)).toEqual({ unreached: [], left: [] });
+    await signedOut.getByRole('button', { name: '账号密码登录' }).focus();
+    await signedOut.keyboard.press('Enter');
+    await signedOut.getByLabel('账号').waitFor();
+    expect(await tabWalk(signedOut)).toEqual({ unreached: [], left: [] });
+    await signedOut.context().close();
+
+    const page = await phone('zh');
+    const tour = new Tour(page, 'zh', async () => undefined);
+    await tour.details();
+    expect(await tabWalk(page)).toEqual({ unreached: [], left: [] });
+
+    // A dialog opened with Enter: Tab goes round inside it; Escape gives focus back.
+    const add = page.getByRole('button', { name: '添加孩子' }).first();
+    await add.focus();
+    await page.keyboard.press('Enter');
+    await tour.dialog().getByLabel('昵称', { exact: true }).waitFor();
+    await animationsSettled(page);
+    expect(await tabWalk(page)).toEqual({ unreached: [], left: [] });
+    await page.keyboard.press('Escape');
+    await tour.noDialog();
+    expect(await focusedName(page)).toBe('添加孩子');
+
+    // Space picks a tab of the bottom navigation.
+    await page.getByRole('tab', { name: '守护' }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('tab', { name: '守护', selected: true }).waitFor();
+    expect(await tabWalk(page)).toEqual({ unreached: [], left: [] });
+
+    // A page opened with Enter from a child's card.
+    await page.getByRole('tab', { name: '家庭' }).click();
+    await tour.card().getByRole('button', { name: '成绩', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('region', { name: '成绩趋势' }).locator('canvas').waitFor();
+    await animationsSettled(page);
+    expect(await tabWalk(page)).toEqual({ unreached: [], left: [] });
+    await page.context().close();
   });
 });

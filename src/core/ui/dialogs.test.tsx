@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs, DialogHost, openDialog } from './dialogs.tsx';
 
@@ -98,6 +99,57 @@ describe('dialog focus', () => {
     const second = await screen.findByRole('dialog');
     expect(second.contains(focused())).toBe(true);
     await user().click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(focused()).toBe(screen.getByRole('button', { name: '改名' }));
+  });
+
+  it('gives focus back to an opener that its flow disabled, once the flow has ended', async () => {
+    // A flow's button is disabled while it runs, and the browser drops its focus.
+    function Flow() {
+      const [busy, setBusy] = useState(false);
+      const start = async () => {
+        setBusy(true);
+        await openDialog((close) => (
+          <button type="button" onClick={() => close()}>
+            关闭
+          </button>
+        ));
+        setBusy(false);
+      };
+      return (
+        <button type="button" disabled={busy} onClick={() => void start()}>
+          添加孩子
+        </button>
+      );
+    }
+    render(
+      <>
+        <Flow />
+        <DialogHost />
+      </>,
+    );
+    const u = user();
+    await u.click(screen.getByRole('button', { name: '添加孩子' }));
+    await screen.findByRole('dialog');
+    await u.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(focused()).toBe(screen.getByRole('button', { name: '添加孩子' })));
+  });
+
+  it('gives focus back to the opener when a field of the dialog took focus as it mounted', async () => {
+    render(
+      <>
+        <button
+          type="button"
+          onClick={() => void openDialog(() => <input aria-label="昵称" autoFocus />)}
+        >
+          改名
+        </button>
+        <DialogHost />
+      </>,
+    );
+    await user().click(screen.getByRole('button', { name: '改名' }));
+    await waitFor(() => expect(focused()).toBe(screen.getByLabelText('昵称')));
+    await user().keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(focused()).toBe(screen.getByRole('button', { name: '改名' }));
   });

@@ -113,7 +113,22 @@ function focusInto(panel: HTMLElement): void {
  */
 function useDialogFocus(open: OpenDialog[]) {
   const panels = useRef(new Map<number, HTMLElement>());
-  const openers = useRef(new Map<number, Element | null>());
+  const openers = useRef(new Map<number, HTMLElement | undefined>());
+  // The controls focused last, newest last. The opener is not always the focused element when
+  // the dialog shows: a button that starts a flow is disabled while the flow runs, which drops
+  // its focus, and a field of the dialog may have taken focus as it mounted.
+  const recent = useRef<HTMLElement[]>([]);
+  const pending = useRef<() => void>(undefined);
+
+  useEffect(() => {
+    const onFocus = (ev: FocusEvent) => {
+      const el = ev.target;
+      if (el instanceof HTMLElement) recent.current = [...recent.current.slice(-7), el];
+      pending.current?.();
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
 
   useLayoutEffect(() => {
     const ids = new Set(open.map((d) => d.id));
@@ -123,16 +138,46 @@ function useDialogFocus(open: OpenDialog[]) {
       if (ids.has(id)) continue;
       openers.current.delete(id);
       panels.current.delete(id);
-      if (opener instanceof HTMLElement && opener.isConnected)
-        opener.focus({ preventScroll: true });
+      if (opener) restoreFocus(opener);
     }
     for (const d of open) {
       if (openers.current.has(d.id)) continue;
-      openers.current.set(d.id, document.activeElement);
+      pending.current?.();
       const panel = panels.current.get(d.id);
+      const active = document.activeElement;
+      const opener = [active, ...[...recent.current].reverse()].find(
+        (el): el is HTMLElement =>
+          el instanceof HTMLElement &&
+          el !== document.body &&
+          el.isConnected &&
+          !panel?.contains(el),
+      );
+      openers.current.set(d.id, opener);
       if (panel) focusInto(panel);
     }
   }, [open]);
+
+  /** Focuses `el`; if it is disabled until its flow ends, as soon as it is enabled again. */
+  function restoreFocus(el: HTMLElement) {
+    if (!el.isConnected) return;
+    el.focus({ preventScroll: true });
+    if (document.activeElement === el || !el.matches(':disabled')) return;
+    const watch = new MutationObserver(() => {
+      if (el.matches(':disabled')) return;
+      stop();
+      if (el.isConnected && document.activeElement === document.body) {
+        el.focus({ preventScroll: true });
+      }
+    });
+    // Anything else taking focus, or another dialog opening, ends the wait.
+    const stop = () => {
+      watch.disconnect();
+      if (pending.current === stop) pending.current = undefined;
+    };
+    pending.current?.();
+    pending.current = stop;
+    watch.observe(el, { attributes: true, attributeFilter: ['disabled'] });
+  }
 
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
