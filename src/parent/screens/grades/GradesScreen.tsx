@@ -38,7 +38,7 @@ import {
   gradeBody,
   type SubjectSelection,
 } from './gradeRules.ts';
-import { gradeHeadline, openGradeActions, openGradeHistory } from './GradeSheets.tsx';
+import { openGradeActions, openGradeHistory } from './GradeSheets.tsx';
 import './gradesScreen.css';
 
 export interface GradesScreenProps {
