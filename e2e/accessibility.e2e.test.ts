@@ -3,7 +3,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
 import { readFileSync } from 'node:fs';
 import { animationsSettled, seriousViolations } from './axe.ts';
-import { appUrl, openPhone, screenshot, sharedBrowser, signInDemo } from './browser.ts';
+import {
+  appUrl,
+  failForPage,
+  freshPhone,
+  openPhone,
+  screenshot,
+  sharedBrowser,
+  signInDemo,
+} from './browser.ts';
 
 const browser = sharedBrowser();
 const english = (JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>)
@@ -85,6 +93,10 @@ class Tour {
     await page.goto(appUrl());
     await page.getByText(this.t('短信验证码登录')).waitFor();
     await this.at('sign-in');
+    await page.getByLabel(this.t('手机号')).fill(freshPhone());
+    await this.button('发送验证码').click();
+    await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
+    await this.at('sign-in, code sent');
     await this.dialogStop('language menu', () => this.button('语言').click());
     await this.button('账号密码登录').click();
     await page.getByLabel(this.t('账号')).waitFor();
@@ -98,6 +110,13 @@ class Tour {
     await this.tab('家庭');
     await this.card().waitFor();
     await this.at('home: family');
+    await failForPage(page, 'GET /parent/subscription', 1);
+    await this.button('刷新首页').click();
+    const banner = page.locator('.home-banner-frame');
+    await banner.waitFor();
+    await this.at('home: a part failed');
+    await banner.getByRole('button', { name: this.t('重试') }).click();
+    await banner.waitFor({ state: 'detached' });
     await this.dialogStop('add child', () => this.button('添加孩子').first().click(), '取消');
     // The fence dialog of a new child follows the first step.
     await this.button('添加孩子').first().click();
@@ -158,6 +177,18 @@ class Tour {
     await page.getByText(this.t('查看详情')).click();
     await page.getByText(this.t('AI 用量')).click();
     await this.at('review, summary and usage open');
+    const search = page.getByRole('searchbox');
+    await search.fill('python');
+    await search.press('Enter');
+    await page.locator('.review-hit').first().waitFor();
+    await this.at('review: search results');
+    await this.button('返回全部').click();
+    await page.getByLabel(this.t('显示：')).selectOption('deleted');
+    await page.locator('.review-row').filter({ hasText: '我不想写作业了' }).click();
+    await page.locator('.detail-bubble').first().waitFor();
+    await this.at('conversation deleted by the child');
+    await this.back();
+    await page.getByLabel(this.t('显示：')).selectOption('all');
     await page.locator('.review-row').filter({ hasText: '免费领皮肤' }).click();
     await page.locator('.detail-fence-reject').waitFor();
     await this.at('conversation with fence events');
@@ -236,7 +267,12 @@ class Tour {
   /** Notifications, the time zone, account deletion and the payment page. */
   async otherPages() {
     const { page } = this;
+    await failForPage(page, 'GET /parent/notifications', 1);
     await this.button('通知').click();
+    const retry = page.getByRole('button', { name: this.t('重试') });
+    await retry.waitFor();
+    await this.at('notifications: load failed');
+    await retry.click();
     await page.getByText(/^\d+ \/ \d+$/).waitFor();
     await this.at('notifications');
     await this.back();
@@ -453,6 +489,8 @@ describe('at twice the default text size', () => {
     async (lang) => {
       const problems: string[] = [];
       const at = (page: Page) => async (where: string) => {
+        // A bottom notice floats over everything for its few seconds, as it is meant to.
+        await page.locator('.velmo-notice').waitFor({ state: 'detached' });
         await animationsSettled(page);
         const shot = shots.get(where);
         if (shot) await screenshot(page, `text-200-${shot}-${lang}`);
