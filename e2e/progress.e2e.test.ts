@@ -97,7 +97,7 @@ describe('grades', () => {
     await notice(page, '成绩已添加');
 
     // Edit it with the reason the form sends.
-    await page.getByRole('button', { name: '英语 · 95/100' }).click();
+    await page.getByRole('button', { name: /^英语 · .*\D95\/100$/ }).click();
     await dialog(page).getByRole('button', { name: '编辑' }).click();
     await dialog(page).getByLabel('得分').fill('97');
     const edited = page.waitForRequest((r) => r.method() === 'PATCH');
@@ -106,20 +106,22 @@ describe('grades', () => {
     await notice(page, '成绩已保存');
 
     // Delete, then find it among the deleted grades and restore it.
-    await page.getByRole('button', { name: '英语 · 97/100' }).click();
+    await page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).click();
     await dialog(page).getByRole('button', { name: '逻辑删除' }).click();
     await notice(page, '成绩已删除，可在“显示已删除成绩”中恢复');
-    await expect(page.getByRole('button', { name: '英语 · 97/100' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).count()).resolves.toBe(
+      0,
+    );
     await page.getByText('成绩显示选项').click();
     // The page loads again from nothing, with the switch on.
     await page.getByRole('switch', { name: '显示已删除成绩' }).click();
     await page.getByText('成绩显示选项').click();
     expect(await page.getByRole('switch', { name: '显示已删除成绩' }).isChecked()).toBe(true);
-    await page.getByRole('button', { name: '英语 · 97/100' }).click();
+    await page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).click();
     await dialog(page).getByRole('button', { name: '恢复成绩' }).click();
     await notice(page, '成绩已恢复');
 
-    await page.getByRole('button', { name: '英语 · 97/100' }).click();
+    await page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).click();
     await dialog(page).getByRole('button', { name: '查看修改历史' }).click();
     const history = page.getByRole('dialog', { name: '成绩修改历史' });
     await history.getByText('v4 · 97/100').waitFor();

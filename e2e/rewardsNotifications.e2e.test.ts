@@ -176,7 +176,7 @@ describe('notifications', () => {
     await page.getByRole('button', { name: '刷新首页' }).click();
     await page.getByText('已刷新').waitFor();
     const bell = page.getByRole('button', { name: '通知', exact: true });
-    const unreadBefore = await bell.locator('.velmo-notification-badge').textContent();
+    const unreadBefore = await page.locator('.home-bell .velmo-notification-badge').textContent();
     expect(Number(unreadBefore)).toBeGreaterThan(1);
 
     await bell.click();
@@ -214,7 +214,7 @@ describe('notifications', () => {
     const homeReload = page.waitForResponse((r) => r.url().includes('/parent/notifications?'));
     await page.getByRole('button', { name: '返回' }).click();
     await homeReload;
-    await bell.locator('.velmo-notification-badge').waitFor({ state: 'detached' });
+    await page.locator('.home-bell .velmo-notification-badge').waitFor({ state: 'detached' });
 
     // The same inbox in English and Arabic.
     for (const tag of ['en', 'ar']) {

@@ -14,6 +14,17 @@ function mix(hex: string, target: number, amount: number): string {
   return `#${ch(16)}${ch(8)}${ch(0)}`;
 }
 
+/** `a` moved by `amount` (0–1) towards `b`. */
+function blend(a: string, b: string, amount: number): string {
+  const x = parseInt(a.slice(1), 16);
+  const y = parseInt(b.slice(1), 16);
+  const ch = (shift: number) =>
+    Math.round(((x >> shift) & 255) * (1 - amount) + ((y >> shift) & 255) * amount)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${ch(16)}${ch(8)}${ch(0)}`;
+}
+
 /** Ionic's colour variables for one named colour. */
 function ionColor(name: string, base: string, contrast: string): Record<string, string> {
   return {
@@ -74,6 +85,9 @@ export function themeVariables(theme: Theme): Record<string, string> {
     '--velmo-nav-label-size': rem(theme.navigationBar.labelSize),
     '--velmo-nav-selected': theme.navigationBar.selected,
     '--velmo-nav-unselected': theme.navigationBar.unselected,
+    // Muted text keeps a 4.5:1 contrast on white and the page; on tinted containers (status
+    // cards, bubbles, unread rows) it needs a step towards the body text colour.
+    '--velmo-on-tint-variant': blend(c.onSurfaceVariant, c.onSurface, 0.2),
   };
   for (const [role, hex] of Object.entries(c)) vars[`--velmo-${kebab(role)}`] = hex;
   return vars;

@@ -1,5 +1,5 @@
 import { ErrorBoundary } from './ErrorBoundary.tsx';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import './dialogs.css';
 
 export type DialogPlacement = 'center' | 'bottom' | 'menu';
@@ -75,8 +75,142 @@ export function openDialogCount(): number {
   return dialogs.length;
 }
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])';
+
+/** Whether the element is drawn (not inside a closed <details>, display: none, or hidden). */
+function shown(el: HTMLElement): boolean {
+  // Not every engine has checkVisibility (jsdom has not); styles then decide.
+  if (typeof el.checkVisibility === 'function')
+    return el.checkVisibility({ visibilityProperty: true });
+  const style = getComputedStyle(el);
+  return style.display !== 'none' && style.visibility !== 'hidden';
+}
+
+/** The controls of a panel that Tab stops at, in order. */
+function focusables(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && shown(el),
+  );
+}
+
+/**
+ * Moves focus into a dialog that just opened, unless its content already took it: to the chosen
+ * item of a menu, else to the panel itself, so that a screen reader announces the dialog and a
+ * phone does not raise its keyboard for a field the guardian has not touched yet.
+ */
+function focusInto(panel: HTMLElement): void {
+  if (panel.contains(document.activeElement)) return;
+  const target = panel.querySelector<HTMLElement>(
+    '[autofocus], [role^="menuitem"][aria-checked="true"]',
+  );
+  (target ?? panel).focus({ preventScroll: true });
+}
+
+/**
+ * Keeps keyboard focus inside the top dialog while it is open, and gives it back to the control
+ * that had it (the one that opened the dialog) once the dialog has gone.
+ */
+function useDialogFocus(open: OpenDialog[]) {
+  const panels = useRef(new Map<number, HTMLElement>());
+  const openers = useRef(new Map<number, HTMLElement | undefined>());
+  // The controls focused last, newest last. The opener is not always the focused element when
+  // the dialog shows: a button that starts a flow is disabled while the flow runs, which drops
+  // its focus, and a field of the dialog may have taken focus as it mounted.
+  const recent = useRef<HTMLElement[]>([]);
+  const pending = useRef<() => void>(undefined);
+
+  useEffect(() => {
+    const onFocus = (ev: FocusEvent) => {
+      const el = ev.target;
+      if (el instanceof HTMLElement) recent.current = [...recent.current.slice(-7), el];
+      pending.current?.();
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
+
+  useLayoutEffect(() => {
+    const ids = new Set(open.map((d) => d.id));
+    // Closed dialogs first, so that a dialog that replaces another one finds the first opener
+    // focused and returns there in its turn.
+    for (const [id, opener] of [...openers.current].reverse()) {
+      if (ids.has(id)) continue;
+      openers.current.delete(id);
+      panels.current.delete(id);
+      if (opener) restoreFocus(opener);
+    }
+    for (const d of open) {
+      if (openers.current.has(d.id)) continue;
+      pending.current?.();
+      const panel = panels.current.get(d.id);
+      const active = document.activeElement;
+      const opener = [active, ...[...recent.current].reverse()].find(
+        (el): el is HTMLElement =>
+          el instanceof HTMLElement &&
+          el !== document.body &&
+          el.isConnected &&
+          !panel?.contains(el),
+      );
+      openers.current.set(d.id, opener);
+      if (panel) focusInto(panel);
+    }
+  }, [open]);
+
+  /** Focuses `el`; if it is disabled until its flow ends, as soon as it is enabled again. */
+  function restoreFocus(el: HTMLElement) {
+    if (!el.isConnected) return;
+    el.focus({ preventScroll: true });
+    if (document.activeElement === el || !el.matches(':disabled')) return;
+    const watch = new MutationObserver(() => {
+      if (el.matches(':disabled')) return;
+      stop();
+      if (el.isConnected && document.activeElement === document.body) {
+        el.focus({ preventScroll: true });
+      }
+    });
+    // Anything else taking focus, or another dialog opening, ends the wait.
+    const stop = () => {
+      watch.disconnect();
+      if (pending.current === stop) pending.current = undefined;
+    };
+    pending.current?.();
+    pending.current = stop;
+    watch.observe(el, { attributes: true, attributeFilter: ['disabled'] });
+  }
+
+  useEffect(() => {
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key !== 'Tab') return;
+      const top = dialogs[dialogs.length - 1];
+      const panel = top && panels.current.get(top.id);
+      if (!panel) return;
+      const stops = focusables(panel);
+      const active = document.activeElement;
+      const inside = panel.contains(active);
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      let next: HTMLElement | undefined;
+      if (!first || !last) next = panel;
+      else if (ev.shiftKey && (!inside || active === first || active === panel)) next = last;
+      else if (!ev.shiftKey && (!inside || active === last)) next = first;
+      if (next) {
+        ev.preventDefault();
+        next.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  return (id: number) => (el: HTMLElement | null) => {
+    if (el) panels.current.set(id, el);
+  };
+}
+
 export function DialogHost() {
   const open = useSyncExternalStore(subscribeDialogs, () => dialogs);
+  const panelRef = useDialogFocus(open);
 
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
@@ -108,10 +242,12 @@ export function DialogHost() {
               }}
             />
             <div
+              ref={panelRef(d.id)}
               className="velmo-dialog-panel"
               role="dialog"
               aria-modal="true"
               aria-label={d.options.label}
+              tabIndex={-1}
             >
               <ErrorBoundary compact>{d.render(d.close)}</ErrorBoundary>
             </div>

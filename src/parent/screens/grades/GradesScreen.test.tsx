@@ -113,7 +113,15 @@ async function open() {
   await screen.findByText('成绩趋势');
 }
 
-const record = (name: string) => screen.getByRole('button', { name });
+/** A grade's button is named by all it shows: its subject first, its score last. */
+const gradeName = (headline: string) => {
+  const [subject, score] = headline.split(' · ') as [string, string];
+  return (name: string) =>
+    name.startsWith(`${subject} · `) &&
+    name.endsWith(score) &&
+    !/[\d.]$/.test(name.slice(0, -score.length));
+};
+const record = (headline: string) => screen.getByRole('button', { name: gradeName(headline) });
 const dialog = () => within(screen.getByRole('dialog'));
 const chooser = (label: string) =>
   within(screen.getByRole('region', { name: '成绩趋势' })).getByLabelText(label);
@@ -129,7 +137,7 @@ describe('loading', () => {
     );
     // Only the chosen subject's records are listed.
     expect(record('数学 · 88/100')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '语文 · 88/100' })).toBeNull();
+    expect(screen.queryByRole('button', { name: gradeName('语文 · 88/100') })).toBeNull();
     await screen.findByText('最近 88%');
     expect(screen.getByText('变化 8')).toBeTruthy();
     expect(screen.getByText('近三次平均 84%')).toBeTruthy();

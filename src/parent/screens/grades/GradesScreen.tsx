@@ -38,7 +38,7 @@ import {
   gradeBody,
   type SubjectSelection,
 } from './gradeRules.ts';
-import { gradeHeadline, openGradeActions, openGradeHistory } from './GradeSheets.tsx';
+import { openGradeActions, openGradeHistory } from './GradeSheets.tsx';
 import './gradesScreen.css';
 
 export interface GradesScreenProps {
@@ -399,12 +399,7 @@ function GradeList({ grades, onOpen }: { grades: readonly Grade[]; onOpen: (g: G
     <ul className="grades-records" aria-label={tr('成绩记录')}>
       {grades.map((g) => (
         <li key={g.id}>
-          <button
-            type="button"
-            className="velmo-card grade-record"
-            aria-label={gradeHeadline(g)}
-            onClick={() => onOpen(g)}
-          >
+          <button type="button" className="velmo-card grade-record" onClick={() => onOpen(g)}>
             <span className="grade-record-text">
               <span className="grade-record-title">
                 <bdi>{g.subject ?? ''}</bdi> · <bdi>{g.title ?? ''}</bdi>

@@ -279,6 +279,10 @@ describe('app bar and tabs', () => {
     const { container } = await openHome();
     const badge = container.querySelector('.home-bell .velmo-notification-badge');
     expect(badge?.textContent ?? null).toBe(shown);
+    // The bell keeps its name; a screen reader hears the count as its description.
+    const bell = screen.getByRole('button', { name: '通知' });
+    if (shown) expect(screen.getByRole('button', { name: '通知', description: shown })).toBe(bell);
+    else expect(bell.hasAttribute('aria-describedby')).toBe(false);
   });
 
   it.each([

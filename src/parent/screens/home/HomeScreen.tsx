@@ -132,16 +132,23 @@ function AppBar({ home }: { home: HomeState }) {
                   <Icon icon={refresh} aria-hidden="true" />
                 )}
               </button>
-              <button
-                type="button"
-                className="velmo-icon-button home-bell"
-                title={tr('通知')}
-                aria-label={tr('通知')}
-                onClick={home._openNotifications}
-              >
-                <Icon icon={notificationsOutline} aria-hidden="true" />
-                {home._unread > 0 && <NotificationBadge count={home._unread} />}
-              </button>
+              {/* The count sits beside the button, not in it, so that the bell keeps its name and
+                  reads the count as its description. */}
+              <span className="home-bell">
+                <button
+                  type="button"
+                  className="velmo-icon-button"
+                  title={tr('通知')}
+                  aria-label={tr('通知')}
+                  aria-describedby={home._unread > 0 ? 'home-bell-count' : undefined}
+                  onClick={home._openNotifications}
+                >
+                  <Icon icon={notificationsOutline} aria-hidden="true" />
+                </button>
+                {home._unread > 0 && (
+                  <NotificationBadge id="home-bell-count" count={home._unread} />
+                )}
+              </span>
             </>
           )}
         </div>

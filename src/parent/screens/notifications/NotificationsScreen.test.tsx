@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
 import { installFakePlatform } from '../../../platform/fakes.ts';
@@ -235,15 +235,15 @@ describe('home', () => {
     http.on('GET', '/parent/subscription', { json: paidSubscription });
     http.once('GET', NOTIFICATIONS_PATH, { json: unread(150) });
     renderPage(() => <HomeScreen />);
-    const bell = await screen.findByRole('button', { name: '通知' });
-    expect(within(bell).getByText('150')).toBeTruthy();
+    const bell = await screen.findByRole('button', { name: '通知', description: '150' });
     http.on('GET', list(1), answer([item(1)], 1, 0));
     fireEvent.click(bell);
     await screen.findByText('通知 1', {}, { timeout: 5000 });
     const back = screen.getByRole('button', { name: '返回' });
     http.on('GET', NOTIFICATIONS_PATH, { json: unread(0) });
     fireEvent.click(back);
-    await waitFor(() => expect(within(bell).queryByText('150')).toBeNull());
+    await waitFor(() => expect(bell.hasAttribute('aria-describedby')).toBe(false));
+    expect(screen.queryByText('150')).toBeNull();
     expect(http.sent('GET', '/parent/family')).toHaveLength(2);
   });
 });
