@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
 import { catalogPlugin } from './scripts/catalogPlugin.ts';
+import { webAppPlugin } from './scripts/webAppPlugin.ts';
 import { zoneNamesPlugin } from './scripts/zoneNames.ts';
 
 // @ionic/react imports every component from one index; treating Ionic, Stencil and ionicons as
@@ -23,6 +24,9 @@ function contentSecurityPolicy(apiBase: string): Plugin {
     `img-src 'self' data: blob: https: ${new URL(apiBase).origin}`,
     "font-src 'self' data:",
     `connect-src 'self' ${new URL(apiBase).origin}`,
+    // The service worker and the web app manifest come from the app's own origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -43,7 +47,13 @@ function contentSecurityPolicy(apiBase: string): Plugin {
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings({ release: command === 'build' && mode === 'production' });
   return {
-    plugins: [react(), contentSecurityPolicy(settings.apiBase), zoneNamesPlugin(), catalogPlugin()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(settings.apiBase),
+      zoneNamesPlugin(),
+      catalogPlugin(),
+      webAppPlugin(),
+    ],
     define: settingsDefine(settings),
     // PORT is the development backend's; the app's own port is APP_PORT, as with npm start.
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false },

@@ -169,6 +169,7 @@ export function installFakePlatform(): FakePlatform {
     random: {
       bytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
     },
+    offline: { install: () => {} },
     createWechatSdk: () => fake.wechat,
   };
   installPlatform(facilities);

@@ -8,6 +8,7 @@ import { type DeviceInfoChannel, nativeDeviceInfo, webDeviceInfo } from './devic
 import { type DeviceLocale, webDeviceLocale } from './deviceLocale.ts';
 import { type KeyValueStore, LocalStorageStore } from './keyValueStore.ts';
 import { nativeSecureStore, nativeSettingsStore } from './nativeStores.ts';
+import { nativeOfflineShell, type OfflineShell, webOfflineShell } from './offlineShell.ts';
 import { nativeOneTap, type OneTapChannel, webOneTap } from './oneTap.ts';
 import { type RandomSource, webRandom } from './random.ts';
 import { nativeShareSheet, type ShareSheet, webShareSheet } from './shareSheet.ts';
@@ -27,6 +28,8 @@ export interface Platform {
   oneTap: OneTapChannel;
   deviceInfo: DeviceInfoChannel;
   random: RandomSource;
+  /** Keeps the web app openable offline; nothing to do in a native shell. */
+  offline: OfflineShell;
   /** Makes the WeChat SDK bridge; the payment flow keeps the one it creates. */
   createWechatSdk(): WechatSdk;
 }
@@ -45,6 +48,7 @@ function webPlatform(): Platform {
     oneTap: webOneTap,
     deviceInfo: webDeviceInfo,
     random: webRandom,
+    offline: webOfflineShell(),
     createWechatSdk: webWechatSdk,
   };
 }
@@ -60,6 +64,7 @@ function nativePlatform(): Platform {
     urls: nativeUrlOpener(),
     oneTap: nativeOneTap(),
     deviceInfo: nativeDeviceInfo(),
+    offline: nativeOfflineShell,
     createWechatSdk: nativeWechatSdk,
   };
 }
@@ -78,6 +83,7 @@ export type {
   DeviceInfoChannel,
   DeviceLocale,
   KeyValueStore,
+  OfflineShell,
   OneTapChannel,
   RandomSource,
   ShareSheet,

@@ -13,6 +13,7 @@ import { applyTheme } from '../core/theme/applyTheme.ts';
 import { BillingScope } from '../parent/billing/BillingScope.tsx';
 import { ParentApp } from '../parent/ParentApp.tsx';
 import { parentTheme } from '../parent/theme/parentTheme.ts';
+import { platform } from '../platform/index.ts';
 import { WechatBilling } from './WechatBilling.ts';
 
 setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false });
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   );
   // The other languages, for server texts that arrive in one of them, once the first frame is up.
   requestAnimationFrame(() => setTimeout(() => void AppLanguage.I.loadRemaining().catch(() => {})));
+  platform.offline.install();
 }
 
 void main();

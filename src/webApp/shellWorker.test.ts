@@ -1,0 +1,156 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { SHELL_CACHE_PREFIX, shellWorker } from './shellWorker.ts';
+
+const SCOPE = 'https://app.test/guardian/';
+const FILES = ['index.html', 'assets/index-abc.js', 'assets/i18n/1a2b/en.json'];
+
+/** Cache storage in memory, keyed by URL, as the worker uses it. */
+class MemoryCaches {
+  readonly stores = new Map<string, Map<string, Response>>();
+  constructor(public network: Network) {}
+  async open(name: string) {
+    const store = this.stores.get(name) ?? new Map<string, Response>();
+    this.stores.set(name, store);
+    const network = this.network;
+    return {
+      async match(request: Request | string) {
+        return store.get(typeof request === 'string' ? request : request.url)?.clone();
+      },
+      async addAll(requests: Request[]) {
+        const answers = await Promise.all(requests.map((r) => network.fetch(r)));
+        if (answers.some((a) => !a.ok)) throw new TypeError('a file is missing');
+        requests.forEach((r, i) => store.set(r.url, answers[i]!));
+      },
+    };
+  }
+  async keys() {
+    return [...this.stores.keys()];
+  }
+  async delete(name: string) {
+    return this.stores.delete(name);
+  }
+}
+
+/** A server that answers every URL with "network <path>", until it goes offline. */
+class Network {
+  online = true;
+  missing = new Set<string>();
+  readonly requested: string[] = [];
+  fetch = async (request: Request) => {
+    this.requested.push(request.url);
+    if (!this.online) throw new TypeError('Failed to fetch');
+    const path = request.url.slice(SCOPE.length);
+    if (this.missing.has(path)) return new Response('not found', { status: 404 });
+    return new Response(`network ${path}`);
+  };
+}
+
+async function installed(version = 'v1') {
+  const network = new Network();
+  const caches = new MemoryCaches(network);
+  const options = { scope: SCOPE, caches: caches as unknown as CacheStorage, fetch: network.fetch };
+  const worker = shellWorker({ ...options, manifest: { version, files: FILES } });
+  await worker.install();
+  await worker.activate();
+  // What the cache holds is told apart from what the network answers now.
+  for (const [url, response] of caches.stores.get(worker.cacheName)!) {
+    const body = (await response.text()).replace('network', 'cached');
+    caches.stores.get(worker.cacheName)!.set(url, new Response(body));
+  }
+  network.requested.length = 0;
+  return { network, caches, worker, options };
+}
+
+const request = (url: string, init: { mode?: RequestMode; method?: string } = {}) =>
+  ({
+    url: new URL(url, SCOPE).href,
+    method: init.method ?? 'GET',
+    mode: init.mode ?? 'cors',
+  }) as Request;
+
+describe('the shell service worker', () => {
+  it.each([
+    [
+      'a page while online comes from the network',
+      request('', { mode: 'navigate' }),
+      true,
+      'network ',
+    ],
+    [
+      'a page offline is the cached page',
+      request('', { mode: 'navigate' }),
+      false,
+      'cached index.html',
+    ],
+    [
+      'a deep page offline is the cached page',
+      request('x?y=1', { mode: 'navigate' }),
+      false,
+      'cached index.html',
+    ],
+    [
+      'a shell file comes from the cache',
+      request('assets/index-abc.js'),
+      true,
+      'cached assets/index-abc.js',
+    ],
+    [
+      'a catalog file comes from the cache offline',
+      request('assets/i18n/1a2b/en.json'),
+      false,
+      'cached assets/i18n/1a2b/en.json',
+    ],
+  ])('%s', async (_case, req, online, body) => {
+    const { network, worker } = await installed();
+    network.online = online;
+    const answer = await worker.respond(req);
+    expect(await answer!.text()).toBe(body);
+  });
+
+  it('takes the navigation preload for a page instead of a second request', async () => {
+    const { network, worker } = await installed();
+    const answer = await worker.respond(
+      request('', { mode: 'navigate' }),
+      Promise.resolve(new Response('preloaded')),
+    );
+    expect(await answer!.text()).toBe('preloaded');
+    expect(network.requested).toEqual([]);
+  });
+
+  it.each([
+    ['a backend answer', request('https://api.test/parent/family/overview')],
+    ['a private image', request('https://media.test/img/1.png?sig=abc')],
+    ['a same-origin file outside the shell', request('assets/KaTeX_Main-Regular-x.woff2')],
+    ['a file outside the scope', request('https://app.test/other/index.html')],
+    ['a write', request('assets/index-abc.js', { method: 'POST' })],
+  ])('leaves %s to the network and stores nothing', async (_case, req) => {
+    const { caches, worker } = await installed();
+    expect(worker.respond(req)).toBeUndefined();
+    const stored = [...caches.stores.values()].flatMap((store) => [...store.keys()]);
+    expect(stored.sort()).toEqual(FILES.map((f) => SCOPE + f).sort());
+  });
+
+  it('fails the install of a build with a missing file, so that the old shell stays', async () => {
+    const { caches, options } = await installed('v1');
+    const network = new Network();
+    network.missing.add('assets/index-abc.js');
+    const next = shellWorker({
+      ...options,
+      fetch: network.fetch,
+      manifest: { version: 'v2', files: FILES },
+    });
+    caches.network = network;
+    await expect(next.install()).rejects.toThrow();
+    expect(caches.stores.get(SHELL_CACHE_PREFIX + 'v1')?.size).toBe(FILES.length);
+  });
+
+  it('removes the shells of earlier builds when a new one activates, and no other cache', async () => {
+    const { caches, options } = await installed('v1');
+    await caches.open('someone-else');
+    const next = shellWorker({ ...options, manifest: { version: 'v2', files: FILES } });
+    await next.install();
+    await next.activate();
+    expect((await caches.keys()).sort()).toEqual(['someone-else', SHELL_CACHE_PREFIX + 'v2']);
+  });
+});
