@@ -42,13 +42,22 @@ export interface PhonePage {
   backendRequests: string[];
 }
 
-export async function openPhone(browser: Browser, locale = 'zh-CN'): Promise<PhonePage> {
+/**
+ * A phone-sized page. Its service worker is blocked unless asked for: a worker answers the app's
+ * files from its cache, where `page.route` cannot see them.
+ */
+export async function openPhone(
+  browser: Browser,
+  locale = 'zh-CN',
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale,
+    serviceWorkers,
   });
   const page = await context.newPage();
   const backendRequests: string[] = [];
@@ -85,8 +94,8 @@ export function inAnyLanguage(source: string): RegExp {
 }
 
 /** Signs the page in as the demo family with its password, in any language. */
-export async function signInDemo(page: Page): Promise<void> {
-  await page.goto(appUrl());
+export async function signInDemo(page: Page, url = appUrl()): Promise<void> {
+  await page.goto(url);
   await page
     .getByRole('button', { name: inAnyLanguage('账号密码登录') })
     .first()
