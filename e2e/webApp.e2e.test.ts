@@ -76,7 +76,8 @@ const deployment = (page: Page) => page.locator('meta[name="deployment"]').getAt
 /** Cuts the network of the page and of its worker, and checks that the worker's is cut. */
 async function goOffline() {
   await context.setOffline(true);
-  const [worker] = context.serviceWorkers();
+  // The newest worker: an earlier one may still be on its way out after an update.
+  const worker = context.serviceWorkers().at(-1);
   const probe = await worker!.evaluate(
     (url) =>
       fetch(url, { cache: 'no-store' }).then(
@@ -109,7 +110,7 @@ describe('the web app', () => {
 
     // The shell of this build, and nothing else: the catalog among it.
     const shell = await cached(page);
-    expect(Object.keys(shell)).toEqual([`velmo-shell-${host.shellVersion()}`]);
+    expect(shell).toEqual(host.shell());
     const urls = Object.values(shell)[0]!;
     expect(urls).toContain(host.url + 'index.html');
     expect(urls.some((u) => /\/assets\/i18n\/[0-9a-f]+\/_messages\.json$/.test(u))).toBe(true);
@@ -132,19 +133,30 @@ describe('the web app', () => {
     expect(page.url()).toBe(host.url);
     await screenshot(page, 'web-app-offline-home-zh');
 
+    // A chosen language opens offline too: its catalog file is part of the shell.
+    const languages: [string, string][] = [
+      ['zh-Hant', '載入失敗，請檢查網路後重試'],
+      ['en', "Couldn't load. Check your network and try again."],
+    ];
+    for (const [tag, failure] of languages) {
+      await page.evaluate((t) => localStorage.setItem('velmo.settings.app_language', t), tag);
+      await page.reload();
+      await page.getByText(failure).waitFor();
+      await screenshot(page, `web-app-offline-home-${tag}`);
+    }
+    await page.evaluate(() => localStorage.removeItem('velmo.settings.app_language'));
+
     // Backend answers and the images they name were never stored.
-    expect(await cached(page)).toEqual(beforeOffline);
-    const stored = Object.values(beforeOffline).flat();
-    expect(stored.filter((u) => !u.startsWith(host.url))).toEqual([]);
-    expect(stored.filter((u) => !/\.(html|js|css|json|webmanifest|png)$/.test(u))).toEqual([]);
+    expect(beforeOffline).toEqual(host.shell());
+    expect(await cached(page)).toEqual(host.shell());
     await context.setOffline(false);
   });
 
   it('shows a new deployment on the next load, then keeps only its shell', async () => {
-    const first = host.shellVersion();
+    const first = host.shell();
     await host.deploy('second');
-    const second = host.shellVersion();
-    expect(second).not.toBe(first);
+    const second = host.shell();
+    expect(Object.keys(second)).not.toEqual(Object.keys(first));
 
     // The page comes from the network: never the old app against a backend that has moved on.
     await page.reload();
@@ -152,7 +164,7 @@ describe('the web app', () => {
     await page.getByRole('article').first().waitFor();
 
     await updated(page);
-    expect(Object.keys(await cached(page))).toEqual([`velmo-shell-${second}`]);
+    expect(await cached(page)).toEqual(second);
 
     await goOffline();
     await page.reload();

@@ -31,8 +31,8 @@ export interface StaticHost {
   url: string;
   /** Builds the app, marked `name`, in place of what the host served so far. */
   deploy(name: string): Promise<void>;
-  /** The shell version that the deployed worker carries. */
-  shellVersion(): string;
+  /** The cache that the deployed worker fills: its name and the URLs it holds. */
+  shell(): Record<string, string[]>;
   close(): Promise<void>;
 }
 
@@ -56,8 +56,9 @@ export async function staticHost(apiBase: string): Promise<StaticHost> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     async deploy(name) {
       process.env.API_BASE = apiBase;
       await build({
@@ -69,11 +70,12 @@ export async function staticHost(apiBase: string): Promise<StaticHost> {
         build: { outDir: dir, emptyOutDir: true },
       });
     },
-    shellVersion() {
+    shell() {
       const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-      const version = /"version":"([0-9a-f]+)"/.exec(worker)?.[1];
-      if (!version) throw new Error('the deployed worker names no shell version');
-      return version;
+      const manifest = /\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}/.exec(worker)?.[0];
+      if (!manifest) throw new Error('the deployed worker holds no shell manifest');
+      const { version, files } = JSON.parse(manifest) as { version: string; files: string[] };
+      return { [`velmo-shell-${version}`]: files.map((f) => url + f).sort() };
     },
     async close() {
       const closed = new Promise((resolve) => server.close(resolve));
