@@ -72,9 +72,10 @@ export async function staticHost(apiBase: string): Promise<StaticHost> {
     },
     shell() {
       const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-      const manifest = /\{"version":"[0-9a-f]+","files":\[[^\]]*\]\}/.exec(worker)?.[0];
-      if (!manifest) throw new Error('the deployed worker holds no shell manifest');
-      const { version, files } = JSON.parse(manifest) as { version: string; files: string[] };
+      const found = /"version":"([0-9a-f]+)","files":(\[[^\]]*\])/.exec(worker);
+      if (!found) throw new Error('the deployed worker holds no shell manifest');
+      const [, version, list] = found;
+      const files = JSON.parse(list!) as string[];
       return { [`velmo-shell-${version}`]: files.map((f) => url + f).sort() };
     },
     async close() {

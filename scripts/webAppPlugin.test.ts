@@ -8,6 +8,14 @@ import { shellManifest } from './webAppPlugin.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path: string) => readFileSync(join(root, path));
 
+const PUBLIC = new Set([
+  'index.html',
+  'manifest.webmanifest',
+  'assets/icons/icon-192.png',
+  'sw.js',
+]);
+const shell = (files: [string, string][]) => shellManifest(files, PUBLIC);
+
 const BUILD: [string, string][] = [
   ['index.html', '<script src="/assets/index-abc.js">'],
   ['assets/index-abc.js', 'run()'],
@@ -21,11 +29,17 @@ const BUILD: [string, string][] = [
 
 describe('the shell of a build', () => {
   it('holds the page, scripts, styles, catalog, manifest and images, not fonts or the worker', () => {
-    expect(shellManifest(BUILD).files).toEqual([
+    const { files, unversioned } = shell(BUILD);
+    expect(files).toEqual([
       'assets/i18n/1a2b/en.json',
       'assets/icons/icon-192.png',
       'assets/index-abc.css',
       'assets/index-abc.js',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
+    expect(unversioned).toEqual([
+      'assets/icons/icon-192.png',
       'index.html',
       'manifest.webmanifest',
     ]);
@@ -39,14 +53,14 @@ describe('the shell of a build', () => {
     ['a file name', BUILD.map(([n, c]): [string, string] => [n.replace('abc.js', 'abd.js'), c])],
     ['one file less', BUILD.slice(1)],
   ])('has a new version when %s changes', (_case, changed) => {
-    expect(shellManifest(changed).version).not.toBe(shellManifest(BUILD).version);
+    expect(shell(changed).version).not.toBe(shell(BUILD).version);
   });
 
   it('keeps its version when only fonts or the worker change, or the files come in another order', () => {
     const same = [...BUILD]
       .reverse()
       .map(([n, c]): [string, string] => [n, /woff2|sw/.test(n) ? c + '!' : c]);
-    expect(shellManifest(same).version).toBe(shellManifest(BUILD).version);
+    expect(shell(same).version).toBe(shell(BUILD).version);
   });
 });
 

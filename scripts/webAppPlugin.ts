@@ -27,13 +27,24 @@ export function isShellFile(name: string): boolean {
   return name !== SERVICE_WORKER_FILE && /\.(html|js|css|json|webmanifest|png|svg|ico)$/.test(name);
 }
 
-/** The shell of a build from its files, as [path, content]: the hash covers names and bytes. */
-export function shellManifest(files: Iterable<[string, string | Uint8Array]>): ShellManifest {
+/**
+ * The shell of a build from its files, as [path, content], and the paths among them whose names
+ * carry no content hash: the version covers names and bytes.
+ */
+export function shellManifest(
+  files: Iterable<[string, string | Uint8Array]>,
+  unversioned: ReadonlySet<string>,
+): ShellManifest {
   const shell = [...files].filter(([name]) => isShellFile(name));
   shell.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const hash = createHash('sha256');
   for (const [name, content] of shell) hash.update(`${name}\0${content.length}\0`).update(content);
-  return { version: hash.digest('hex').slice(0, 12), files: shell.map(([name]) => name) };
+  const names = shell.map(([name]) => name);
+  return {
+    version: hash.digest('hex').slice(0, 12),
+    files: names,
+    unversioned: names.filter((name) => unversioned.has(name)),
+  };
 }
 
 function* publicFiles(dir: string): Generator<[string, Uint8Array]> {
@@ -65,8 +76,12 @@ export function webAppPlugin(): Plugin {
           item.fileName,
           item.type === 'chunk' ? item.code : item.source,
         ]);
-        if (config.build.copyPublicDir) files.push(...publicFiles(config.publicDir));
-        const manifest = shellManifest(files);
+        const copied = config.build.copyPublicDir ? [...publicFiles(config.publicDir)] : [];
+        files.push(...copied);
+        // Everything the bundler wrote carries its hash in its name (the catalog in its
+        // directory's), except the page.
+        const unversioned = new Set(['index.html', ...copied.map(([name]) => name)]);
+        const manifest = shellManifest(files, unversioned);
         if (!manifest.files.includes('index.html')) this.error('the build has no index.html');
         const worker = bundle[SERVICE_WORKER_FILE];
         if (worker?.type !== 'chunk' || !worker.code.includes(PLACEHOLDER)) {

@@ -4,6 +4,7 @@ import { SHELL_CACHE_PREFIX, shellWorker } from './shellWorker.ts';
 
 const SCOPE = 'https://app.test/guardian/';
 const FILES = ['index.html', 'assets/index-abc.js', 'assets/i18n/1a2b/en.json'];
+const manifest = (version: string) => ({ version, files: FILES, unversioned: ['index.html'] });
 
 /** Cache storage in memory, keyed by URL, as the worker uses it. */
 class MemoryCaches {
@@ -37,8 +38,11 @@ class Network {
   online = true;
   missing = new Set<string>();
   readonly requested: string[] = [];
+  /** How each request may use the HTTP cache, by path. */
+  readonly cacheModes = new Map<string, RequestCache>();
   fetch = async (request: Request) => {
     this.requested.push(request.url);
+    this.cacheModes.set(request.url.slice(SCOPE.length), request.cache);
     if (!this.online) throw new TypeError('Failed to fetch');
     const path = request.url.slice(SCOPE.length);
     if (this.missing.has(path)) return new Response('not found', { status: 404 });
@@ -50,7 +54,7 @@ async function installed(version = 'v1') {
   const network = new Network();
   const caches = new MemoryCaches(network);
   const options = { scope: SCOPE, caches: caches as unknown as CacheStorage, fetch: network.fetch };
-  const worker = shellWorker({ ...options, manifest: { version, files: FILES } });
+  const worker = shellWorker({ ...options, manifest: manifest(version) });
   await worker.install();
   await worker.activate();
   // What the cache holds is told apart from what the network answers now.
@@ -59,7 +63,8 @@ async function installed(version = 'v1') {
     caches.stores.get(worker.cacheName)!.set(url, new Response(body));
   }
   network.requested.length = 0;
-  return { network, caches, worker, options };
+  const cacheModes = new Map(network.cacheModes);
+  return { network, caches, worker, options, cacheModes };
 }
 
 const request = (url: string, init: { mode?: RequestMode; method?: string } = {}) =>
@@ -131,6 +136,15 @@ describe('the shell service worker', () => {
     expect(stored.sort()).toEqual(FILES.map((f) => SCOPE + f).sort());
   });
 
+  it('stores the page as the server has it now, and hashed files as the HTTP cache has them', async () => {
+    const { cacheModes } = await installed();
+    expect(Object.fromEntries(cacheModes)).toEqual({
+      'index.html': 'no-cache',
+      'assets/index-abc.js': 'default',
+      'assets/i18n/1a2b/en.json': 'default',
+    });
+  });
+
   it('fails the install of a build with a missing file, so that the old shell stays', async () => {
     const { caches, options } = await installed('v1');
     const network = new Network();
@@ -138,7 +152,7 @@ describe('the shell service worker', () => {
     const next = shellWorker({
       ...options,
       fetch: network.fetch,
-      manifest: { version: 'v2', files: FILES },
+      manifest: manifest('v2'),
     });
     caches.network = network;
     await expect(next.install()).rejects.toThrow();
@@ -148,7 +162,7 @@ describe('the shell service worker', () => {
   it('removes the shells of earlier builds when a new one activates, and no other cache', async () => {
     const { caches, options } = await installed('v1');
     await caches.open('someone-else');
-    const next = shellWorker({ ...options, manifest: { version: 'v2', files: FILES } });
+    const next = shellWorker({ ...options, manifest: manifest('v2') });
     await next.install();
     await next.activate();
     expect((await caches.keys()).sort()).toEqual(['someone-else', SHELL_CACHE_PREFIX + 'v2']);

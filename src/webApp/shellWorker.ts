@@ -14,6 +14,8 @@ export interface ShellManifest {
   version: string;
   /** Paths relative to the app's root, the page ("index.html") among them. */
   files: string[];
+  /** The files whose names do not change with their content: the page and the public files. */
+  unversioned: string[];
 }
 
 export const SHELL_CACHE_PREFIX = 'velmo-shell-';
@@ -43,6 +45,7 @@ export interface ShellWorker {
 export function shellWorker({ manifest, scope, caches, fetch }: ShellWorkerOptions): ShellWorker {
   const cacheName = SHELL_CACHE_PREFIX + manifest.version;
   const urls = new Set(manifest.files.map((file) => new URL(file, scope).href));
+  const unversioned = new Set(manifest.unversioned.map((file) => new URL(file, scope).href));
   const pageUrl = new URL(PAGE, scope).href;
 
   async function fromCache(request: Request | string): Promise<Response | undefined> {
@@ -68,9 +71,12 @@ export function shellWorker({ manifest, scope, caches, fetch }: ShellWorkerOptio
     cacheName,
     async install() {
       const cache = await caches.open(cacheName);
-      // Revalidated, so that a file without a hash in its name (the page, the icons) is this
-      // build's and not one the HTTP cache kept.
-      await cache.addAll([...urls].map((url) => new Request(url, { cache: 'no-cache' })));
+      // A file without a hash in its name is revalidated, so that it is this build's and not one
+      // the HTTP cache kept; the others may come from that cache, as the page has just read many.
+      const requests = [...urls].map(
+        (url) => new Request(url, unversioned.has(url) ? { cache: 'no-cache' } : {}),
+      );
+      await cache.addAll(requests);
     },
     async activate() {
       const names = await caches.keys();
