@@ -63,8 +63,9 @@ const updated = (page: Page) =>
   page.evaluate(async () => {
     const registration = (await navigator.serviceWorker.getRegistration())!;
     await registration.update();
-    const next = registration.installing ?? registration.waiting;
-    if (next && next.state !== 'activated') {
+    // It may be installing, waiting or, having claimed the page, still activating.
+    const next = registration.installing ?? registration.waiting ?? registration.active!;
+    if (next.state !== 'activated') {
       await new Promise<void>((resolve) =>
         next.addEventListener('statechange', () => next.state === 'activated' && resolve()),
       );
