@@ -43,6 +43,7 @@ export default defineConfig({
           // every family: one file at a time, so that no journey takes another's failure.
           fileParallelism: false,
           globalSetup: ['e2e/globalSetup.ts'],
+          setupFiles: ['e2e/leakCheck.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
         },

@@ -6,6 +6,7 @@ import { type Browser, chromium, type Page, type Request } from 'playwright-core
 import { afterAll, beforeAll, inject } from 'vitest';
 import { TEST_HOOKS_SECRET_HEADER } from '../dev-backend/src/app.ts';
 import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
+import { watchBrowser } from './leaks.ts';
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
@@ -22,8 +23,9 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** Every context of the browser is watched for leaked secrets (checked after each journey). */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -34,6 +36,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return watchBrowser(browser);
 }
 
 export interface PhonePage {
