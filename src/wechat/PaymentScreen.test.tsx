@@ -142,6 +142,10 @@ describe('demo payment', () => {
 
   it.each([
     [{ status: 409, json: { detail: '该订单不支持演示支付' } }, '该订单不支持演示支付'],
+    [
+      { status: 422, json: { detail: [{ loc: ['body', 'nickname'], msg: 'x', type: 'missing' }] } },
+      '昵称不能为空',
+    ],
     [{ status: 200, body: '{"status":"paid"}' }, '支付未完成，可刷新结果或稍后继续支付'],
   ])('a failed confirmation (%j) stays on the page', async (reply, text) => {
     const result = vi.fn();
@@ -168,6 +172,10 @@ describe('closing', () => {
   it.each([
     [{ json: orderJson(ID) }, '订单尚未关闭，请刷新结果后重试'],
     [{ status: 404, json: { detail: '订单不存在' } }, '订单不存在'],
+    [
+      { status: 422, json: { detail: [{ loc: ['body', 'nickname'], msg: 'x', type: 'missing' }] } },
+      '昵称不能为空',
+    ],
     [() => Promise.reject(new TypeError('offline')), '暂时无法关闭订单，请稍后重试'],
   ])('otherwise it says why (%#)', async (reply, text) => {
     await open(orderJson(ID));

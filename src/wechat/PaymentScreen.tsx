@@ -85,7 +85,7 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
       _accept(await Api.I.paymentOrder(state.order.orderId));
     } catch (e) {
       if (!stillShown()) return;
-      setMessage(e instanceof ApiException ? e.detail : trKey('暂时无法查询，请稍后刷新支付结果'));
+      setMessage(e instanceof ApiException ? e.message : trKey('暂时无法查询，请稍后刷新支付结果'));
     } finally {
       state.querying = false;
     }
@@ -142,7 +142,7 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
       if (stillShown()) {
         setMessage(
           e instanceof ApiException
-            ? e.detail
+            ? e.message
             : e instanceof PayStepError
               ? e.source
               : trKey('支付未完成，可刷新结果或稍后继续支付'),
@@ -176,7 +176,7 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
       }
     } catch (e) {
       if (stillShown()) {
-        setMessage(e instanceof ApiException ? e.detail : trKey('暂时无法关闭订单，请稍后重试'));
+        setMessage(e instanceof ApiException ? e.message : trKey('暂时无法关闭订单，请稍后重试'));
       }
     } finally {
       if (stillShown()) {

@@ -369,6 +369,15 @@ describe('a 401 answer', () => {
     },
   );
 
+  it('to a request sent after an earlier 401 dropped the token does not reach the hook again', async () => {
+    stubFetch(unauthorized);
+    Api.onUnauthorized = vi.fn();
+    await expect(api._send('GET', '/parent/subscription')).rejects.toBeInstanceOf(ApiException);
+    // The page's load goes on with its next request, which carries no token.
+    await expect(api._send('GET', '/parent/notifications')).rejects.toBeInstanceOf(ApiException);
+    expect(Api.onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+
   it('does not end the session for other error statuses', async () => {
     stubFetch(() => reply(403, '{"detail":"无权访问"}'));
     Api.onUnauthorized = vi.fn();

@@ -188,9 +188,10 @@ export class ApiCore {
     const status = response.status;
     if (status < 400) return decoded;
 
-    // A 401 to a request sent with an older token must not end the session a newer sign-in began.
+    // A 401 to a request sent with an older token must not end the session a newer sign-in began,
+    // and one sent with none (after an earlier 401 dropped it) has no session left to end.
     const newerSession = this.token !== undefined && this.token !== sentToken;
-    if (status === 401 && !path.endsWith('/password') && !newerSession) {
+    if (status === 401 && sentToken !== undefined && !path.endsWith('/password') && !newerSession) {
       this.token = undefined;
       this._fireUnauthorized();
     }

@@ -213,6 +213,14 @@ describe('read all', () => {
 describe('the first load', () => {
   it.each([
     ['the server', { status: 500, json: { detail: '服务繁忙' } }, '服务繁忙'],
+    [
+      'a list detail',
+      {
+        status: 422,
+        json: { detail: [{ loc: ['query', 'nickname'], msg: 'x', type: 'missing' }] },
+      },
+      '昵称不能为空',
+    ],
     ['the network', offline, '通知加载失败，请检查网络后重试'],
     [
       'a notice without is_read',

@@ -89,11 +89,11 @@ export function NotificationsScreen() {
       setWantedUnread(shown.current.unreadOnly);
       if (e instanceof ApiException && e.statusCode === 401) return;
       if (!hasData.current) {
-        setError(e instanceof ApiException ? e.detail : tr('通知加载失败，请检查网络后重试'));
+        setError(e instanceof ApiException ? e.message : tr('通知加载失败，请检查网络后重试'));
       } else {
         showNotice(
           e instanceof ApiException
-            ? tr('刷新通知失败：{0}', [trMessage(e.detail)])
+            ? tr('刷新通知失败：{0}', [e.message])
             : tr('刷新通知失败，请检查网络后重试'),
         );
       }
