@@ -63,8 +63,8 @@ export interface Target {
   busy?: (page: Page) => Locator;
   /** A query in the background: while it waits, the page shows what it has, with no busy flag. */
   quietWait?: boolean;
-  /** A 401 here is a refused sign-in, not an expired session. */
-  signIn?: boolean;
+  /** A 401 here ends no session (a refused sign-in, an image file): it shows like any refusal. */
+  plain401?: boolean;
 }
 
 const json = (status: number, body: unknown) => ({
@@ -120,7 +120,11 @@ async function answer(route: Route, target: Target, fault: Exclude<Fault, 'slow'
   }
   const real = target.sample
     ? await target.sample(route)
-    : ((await (await route.fetch()).json()) as unknown);
+    : await route
+        .fetch()
+        .then((r) => r.json() as Promise<unknown>)
+        // An image file: any JSON is of the wrong shape.
+        .catch(() => ({}));
   const list = Array.isArray(real);
   const rows = (f: (o: Record<string, unknown>) => Record<string, unknown>) =>
     list ? (real as Record<string, unknown>[]).map(f) : f(real as Record<string, unknown>);
@@ -256,7 +260,7 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
           problems.push('not shown after the slow answer');
         }
       }
-    } else if (fault === '401' && !target.signIn) {
+    } else if (fault === '401' && !target.plain401) {
       try {
         await page.getByText('短信验证码登录').first().waitFor({ timeout: 8000 });
       } catch {

@@ -39,6 +39,8 @@ function PrivateImage({ assetId, caption }: ImageBlock) {
   const stillShown = useStillShown();
   const [state, setState] = useState<ImageState>({ kind: 'pending' });
   const [request, setRequest] = useState(0);
+  // The file itself may come slowly: the spinner stays until the image has been drawn.
+  const [drawn, setDrawn] = useState(false);
   const label = caption || tr('题目图片');
 
   useEffect(() => {
@@ -54,6 +56,7 @@ function PrivateImage({ assetId, caption }: ImageBlock) {
 
   const _retry = useCallback(() => {
     setState({ kind: 'pending' });
+    setDrawn(false);
     setRequest((n) => n + 1);
   }, []);
 
@@ -89,11 +92,17 @@ function PrivateImage({ assetId, caption }: ImageBlock) {
     <figure className="velmo-private-image">
       <button
         type="button"
-        className="velmo-private-image-button"
+        className={`velmo-private-image-button${drawn ? '' : ' velmo-private-image-loading'}`}
         aria-label={label}
         onClick={() => void _openViewer(url)}
       >
-        <img src={url} alt="" onError={() => setState({ kind: 'failed' })} />
+        {!drawn && <IonSpinner name="crescent" aria-label={tr('加载中…')} />}
+        <img
+          src={url}
+          alt=""
+          onLoad={() => setDrawn(true)}
+          onError={() => setState({ kind: 'failed' })}
+        />
       </button>
       {caption && (
         <figcaption dir="auto" className="velmo-private-image-caption">

@@ -116,6 +116,15 @@ describe('images', () => {
     expect(card(0).querySelectorAll('figcaption')).toHaveLength(1);
   });
 
+  it('keeps a spinner in the image until the file has been drawn', async () => {
+    http.on('GET', '/media/a1', { json: { url: 'https://cdn.test/slow.png' } });
+    await open([favorite(1, '看图', { content_blocks: [{ type: 'image', asset_id: 'a1' }] })]);
+    const image = await screen.findByRole('button', { name: '题目图片' });
+    expect(within(image).getByLabelText('加载中…')).toBeTruthy();
+    fireEvent.load(image.querySelector('img')!);
+    await waitFor(() => expect(within(image).queryByLabelText('加载中…')).toBeNull());
+  });
+
   it('retries a failed image with a new URL request', async () => {
     http.on('GET', '/media/a1', { json: { url: 'https://cdn.test/fresh.png' } });
     http.once('GET', '/media/a1', { status: 500 });
