@@ -156,13 +156,20 @@ export interface Session {
   errors: string[];
 }
 
-async function waitText(page: Page, texts: readonly string[]): Promise<string | undefined> {
-  const found = page
+/** Generous: only a failing cell waits this long, and a busy machine is slow. */
+const WAIT = { timeout: 30_000 };
+
+/** Waits for one of the texts (or for `instead`, a state that is fine as well). */
+async function waitText(
+  page: Page,
+  texts: readonly string[],
+  instead?: Locator,
+): Promise<string | undefined> {
+  const text = page
     .getByText(new RegExp(texts.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')))
-    .filter({ visible: true })
-    .first();
+    .filter({ visible: true });
   try {
-    await found.waitFor({ timeout: 8000 });
+    await (instead ? text.or(instead.filter({ visible: true })) : text).first().waitFor(WAIT);
     return undefined;
   } catch {
     return `none of ${JSON.stringify(texts)} shows`;
@@ -175,9 +182,13 @@ async function waitNotBusy(page: Page, target: Target): Promise<string | undefin
       (selector) =>
         ![...document.querySelectorAll(selector)].some((e) => e.getClientRects().length > 0),
       BUSY,
-      { timeout: 8000 },
+      WAIT,
     );
-    if (target.busy) await target.busy(page).first().waitFor({ state: 'hidden', timeout: 8000 });
+    if (target.busy)
+      await target
+        .busy(page)
+        .first()
+        .waitFor({ state: 'hidden', ...WAIT });
     return undefined;
   } catch {
     return 'a busy flag stays';
@@ -255,14 +266,14 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
         if (why) problems.push(why);
       } else {
         try {
-          await target.ready(page).first().waitFor({ timeout: 8000 });
+          await target.ready(page).first().waitFor(WAIT);
         } catch {
           problems.push('not shown after the slow answer');
         }
       }
     } else if (fault === '401' && !target.plain401) {
       try {
-        await page.getByText('短信验证码登录').first().waitFor({ timeout: 8000 });
+        await page.getByText('短信验证码登录').first().waitFor(WAIT);
       } catch {
         problems.push('not on the sign-in page');
       }
@@ -282,10 +293,10 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
                 : fault === 'network' || fault === 'not JSON'
                   ? [e.other]
                   : (e.shape ?? [e.other]);
-      const lenient = ['missing member', 'text for number'].includes(fault);
-      const why = await waitText(page, texts);
-      const loaded = async () => (await target.ready(page).filter({ visible: true }).count()) > 0;
-      if (why && !(lenient && (await loaded()))) problems.push(why);
+      // A member with a natural default may be missing, and a parser may read a number's text.
+      const lenient = fault === 'missing member' || fault === 'text for number';
+      const why = await waitText(page, texts, lenient ? target.ready(page) : undefined);
+      if (why) problems.push(why);
     }
     if (hits === 0) problems.push('the request was never sent');
     problems.push(

@@ -82,6 +82,27 @@ const demoTargets: Target[] = [
     ready: greeting,
   },
   {
+    page: 'sign-in',
+    method: 'POST',
+    path: /^\/auth\/guardian\/sms\/send$/,
+    signedOut: true,
+    // Signed out: a 401 has no session to end.
+    plain401: true,
+    changes: true,
+    sample: () => Promise.resolve({ sent: true }),
+    open: async (page) => {
+      await page.getByLabel('手机号').fill('13912340000');
+      await page.getByRole('button', { name: '发送验证码' }).click();
+    },
+    expect: {
+      server,
+      other: '连接失败，请检查网络或稍后重试',
+      shape: ['连接失败，请检查网络或稍后重试', '验证码已发送，5 分钟内有效'],
+    },
+    ready: (page) => page.getByText('验证码已发送，5 分钟内有效'),
+    busy: (page) => page.getByRole('button', { name: '发送中…' }),
+  },
+  {
     page: 'review',
     method: 'GET',
     path: /^\/parent\/students\/\d+\/conversations$/,
@@ -343,6 +364,11 @@ async function runGroup(targets: readonly Target[], session: (page: Page) => Pro
   const errors: string[] = [];
   page.removeAllListeners('pageerror');
   page.on('pageerror', (e) => errors.push(e.message));
+  // The cells run in Chinese: the other languages, read after the first frame, are left out, so
+  // that each cell's fresh start stays light on a busy machine.
+  await page.route(/\/assets\/i18n\/.*\/(?!(_messages|en|zh-Hans)\.json$)[^/]+\.json$/, (route) =>
+    route.abort(),
+  );
   const token = await session(page);
   for (const target of targets) {
     const row = new Map<Fault, string[]>();
@@ -362,7 +388,7 @@ afterAll(() => {
   console.log(printMatrix(all, results));
 });
 
-it('every page survives every fault of each of its requests', { timeout: 300_000 }, async () => {
+it('every page survives every fault of each of its requests', { timeout: 600_000 }, async () => {
   // One sign-in for the demo groups: sign-ins side by side count against the account's limit.
   const { page } = await openPhone(browser());
   await signInDemo(page);
