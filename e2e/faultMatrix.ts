@@ -221,6 +221,8 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
   let armed = false;
   let hits = 0;
   let held: (() => Promise<void>) | undefined;
+  let onSent: () => void = () => {};
+  const sent = new Promise<void>((resolve) => (onSent = resolve));
   let onHold: () => void = () => {};
   const holding = new Promise<void>((resolve) => (onHold = resolve));
   const api = apiUrl();
@@ -231,6 +233,7 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
       return route.fallback();
     }
     hits += 1;
+    onSent();
     if (fault !== 'slow') return answer(route, target, fault);
     held = () =>
       target.changes ? route.fulfill(json(500, { detail: DETAIL_500 })) : route.fallback();
@@ -253,6 +256,13 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
     s.errors.length = 0;
     s.requests.length = 0;
     await target.open(page);
+    // A page may look loaded before the request under test has gone out.
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      sent,
+      new Promise((resolve) => (limit = setTimeout(resolve, WAIT.timeout))),
+    ]);
+    clearTimeout(limit);
     if (fault === 'slow') {
       await holding;
       const shown = target.quietWait

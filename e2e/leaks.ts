@@ -143,6 +143,14 @@ export function watchBrowser(browser: Browser): Browser {
   return browser;
 }
 
+function decoded(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return url;
+  }
+}
+
 /** What was found since the last check, in the words of a failed test; empty when clean. */
 export function leakProblems(w: Watched): string[] {
   const problems: string[] = [];
@@ -158,7 +166,8 @@ export function leakProblems(w: Watched): string[] {
     if (what) problems.push(`console holds ${what}: ${mask(line)}`);
   }
   for (const url of w.urls) {
-    if (secret(decodeURIComponent(url))) problems.push(`URL holds the session token: ${mask(url)}`);
+    if (secret(url) ?? secret(decoded(url)))
+      problems.push(`URL holds the session token: ${mask(url)}`);
   }
   for (const found of w.dumps) {
     for (const [where, text] of found) {

@@ -176,7 +176,11 @@ describe('sending the SMS code', () => {
     fireEvent.change(field('手机号'), { target: { value: '13800138000' } });
     fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Too many requests'));
-    expect(screen.getByRole('button', { name: '发送验证码' })).toHaveProperty('disabled', false);
+    // The busy label may still show for a moment after the alert.
+    expect(await screen.findByRole('button', { name: '发送验证码' })).toHaveProperty(
+      'disabled',
+      false,
+    );
   });
 });
 
