@@ -157,7 +157,7 @@ export interface Session {
 }
 
 /** Generous: only a failing cell waits this long, and a busy machine is slow. */
-const WAIT = { timeout: 30_000 };
+const WAIT = { timeout: 60_000 };
 
 /** Waits for one of the texts (or for `instead`, a state that is fine as well). */
 async function waitText(

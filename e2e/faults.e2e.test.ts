@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import {
   apiUrl,
+  appUrl,
   openPhone,
   registerWithSms,
   sessionToken,
@@ -369,6 +370,9 @@ async function runGroup(targets: readonly Target[], session: (page: Page) => Pro
   await page.route(/\/assets\/i18n\/.*\/(?!(_messages|en|zh-Hans)\.json$)[^/]+\.json$/, (route) =>
     route.abort(),
   );
+  // A cold start of ten phones at once may be slow: it happens before the first cell.
+  await page.goto(appUrl());
+  await page.getByText('短信验证码登录').first().waitFor({ timeout: 120_000 });
   const token = await session(page);
   for (const target of targets) {
     const row = new Map<Fault, string[]>();
