@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 import '../core/theme/tokens.css';
 import '../parent/theme/parent.css';
 import { setupIonic } from '../core/ui/ionic.tsx';
+import { whenPageLoadsEnd } from '../core/ui/useScreenLoad.ts';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
@@ -45,7 +46,14 @@ export async function startApp(initial?: PageBuilder): Promise<void> {
       <ParentApp initial={initial} />
     </BillingScope>,
   );
-  // The other languages, for server texts that arrive in one of them, once the first frame is up.
-  requestAnimationFrame(() => setTimeout(() => void AppLanguage.I.loadRemaining().catch(() => {})));
+  // The other languages, for server texts that arrive in one of them: once the first page has
+  // drawn what it loaded, so that they never hold up its own requests.
+  const nextFrame = () =>
+    new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  void nextFrame()
+    .then(whenPageLoadsEnd)
+    .then(nextFrame)
+    .then(() => AppLanguage.I.loadRemaining())
+    .catch(() => {});
   platform.offline.install();
 }
