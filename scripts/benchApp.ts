@@ -115,10 +115,15 @@ async function audit(url: string, token?: string): Promise<Scores> {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      // Keeps the token stored above.
-      disableStorageReset: token !== undefined,
+      // Lighthouse's reset clears the service worker and its caches (a first visit, as for the
+      // blank page) and keeps local storage, with the token stored above.
     });
     const lhr = result!.lhr;
+    const requests = (lhr.audits['network-requests']!.details as { items?: { url: string }[] })
+      .items;
+    if (token && !requests?.some((r) => new URL(r.url).pathname.startsWith('/parent/'))) {
+      throw new Error(`${url}: the page asked the backend nothing; is it signed in?`);
+    }
     return {
       performance: lhr.categories.performance!.score ?? 0,
       accessibility: lhr.categories.accessibility!.score ?? 0,

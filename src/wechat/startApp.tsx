@@ -46,14 +46,17 @@ export async function startApp(initial?: PageBuilder): Promise<void> {
       <ParentApp initial={initial} />
     </BillingScope>,
   );
-  // The other languages, for server texts that arrive in one of them: once the first page has
-  // drawn what it loaded, so that they never hold up its own requests.
+  // The other languages (for server texts that arrive in one of them) and the files kept for
+  // opening offline: once the first page has drawn what it loaded, so that they never hold up
+  // its own requests.
   const nextFrame = () =>
     new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   void nextFrame()
     .then(whenPageLoadsEnd)
     .then(nextFrame)
-    .then(() => AppLanguage.I.loadRemaining())
+    .then(() => {
+      platform.offline.install();
+      return AppLanguage.I.loadRemaining();
+    })
     .catch(() => {});
-  platform.offline.install();
 }
