@@ -44,12 +44,28 @@ function contentSecurityPolicy(apiBase: string): Plugin {
   };
 }
 
+/** The first request to the backend finds its connection open (DNS, TCP and TLS done). */
+function backendPreconnect(apiBase: string): Plugin {
+  return {
+    name: 'velmo-backend-preconnect',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        // The app's requests to the backend are CORS requests without credentials.
+        attrs: { rel: 'preconnect', href: new URL(apiBase).origin, crossorigin: '' },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings({ release: command === 'build' && mode === 'production' });
   return {
     plugins: [
       react(),
       contentSecurityPolicy(settings.apiBase),
+      backendPreconnect(settings.apiBase),
       zoneNamesPlugin(),
       catalogPlugin(),
       webAppPlugin(),

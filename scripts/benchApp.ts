@@ -1,8 +1,10 @@
-// Part of npm run bench: the app's sign-in page and home against a blank Ionic React page, all
-// built the same way (tree-shaken, minified): initial JavaScript gzipped, and Lighthouse mobile
-// scores. Home signs in to the development backend, started here in memory.
+// Part of npm run bench: the app's main pages against a blank Ionic React page, all built the same
+// way (tree-shaken, minified): initial JavaScript gzipped, and Lighthouse mobile scores, with the
+// targets each page meets or misses. The signed-in pages use the development backend, started here
+// in memory. Pages deeper than home are measured as the first page the app opens (a build whose
+// entry starts the app on that page), so that Lighthouse sees the page's own load.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,7 +90,7 @@ async function signIn(port: number, url: string, token: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0]!.newPage();
-    await page.goto(url);
+    await page.goto(new URL('/', url).href);
     await page.evaluate((t) => localStorage.setItem('velmo.secure.token', t), token);
     await page.close();
   } finally {
@@ -113,10 +115,15 @@ async function audit(url: string, token?: string): Promise<Scores> {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      // Keeps the token stored above.
-      disableStorageReset: token !== undefined,
+      // Lighthouse's reset clears the service worker and its caches (a first visit, as for the
+      // blank page) and keeps local storage, with the token stored above.
     });
     const lhr = result!.lhr;
+    const requests = (lhr.audits['network-requests']!.details as { items?: { url: string }[] })
+      .items;
+    if (token && !requests?.some((r) => new URL(r.url).pathname.startsWith('/parent/'))) {
+      throw new Error(`${url}: the page asked the backend nothing; is it signed in?`);
+    }
     return {
       performance: lhr.categories.performance!.score ?? 0,
       accessibility: lhr.categories.accessibility!.score ?? 0,
@@ -141,23 +148,99 @@ async function demoToken(api: string): Promise<string> {
   return token;
 }
 
+async function backendJson(
+  api: string,
+  token: string,
+  path: string,
+  body?: object,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${api}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body && JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The query that opens each deeper page on the demo family's first child and its data. */
+async function pageQueries(api: string, token: string): Promise<[string, string][]> {
+  const family = await backendJson(api, token, '/parent/family');
+  const child = (family.students as { id: number; nickname: string }[])[0]!;
+  const student = { studentId: child.id, nickname: child.nickname };
+  const list = await backendJson(
+    api,
+    token,
+    `/parent/students/${child.id}/conversations?status=all`,
+  );
+  const talk = (list as unknown as { id: number; title: string }[])[0]!;
+  // The demo family's open order, as the purchase flow would find it, or a new one.
+  const pending = await backendJson(api, token, '/parent/payments/pending');
+  const order =
+    (pending.items as Record<string, unknown>[])[0] ??
+    (await backendJson(api, token, '/parent/payments/orders', {
+      kind: 'subscription',
+      count: 1,
+      idempotency_key: `bench-${Date.now()}`,
+    }));
+  const query = (page: string, props?: object) =>
+    `?page=${page}` + (props ? `&props=${encodeURIComponent(JSON.stringify(props))}` : '');
+  return [
+    ['review', query('review', student)],
+    ['conversation', query('conversation', { conversationId: talk.id, title: talk.title })],
+    ['grades', query('grades', student)],
+    ['notifications', query('notifications')],
+    ['payment', query('payment', order)],
+  ];
+}
+
+/** A root whose page is the app's own index.html, with the entry that opens a given page. */
+function pagesRoot(): string {
+  const dir = join(out, 'pages-root');
+  mkdirSync(dir, { recursive: true });
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const entry = join(root, 'scripts/bench-pages/main.tsx');
+  const replaced = html.replace('/src/wechat/main.tsx', entry);
+  if (replaced === html) throw new Error('index.html no longer loads /src/wechat/main.tsx');
+  writeFileSync(join(dir, 'index.html'), replaced);
+  return dir;
+}
+
+interface Target {
+  name: string;
+  root: string;
+  outDir: string;
+  build: boolean;
+  query?: string;
+  token?: string;
+}
+
+const TARGETS = { performance: 0.95, lcpOverBlank: 1.2, accessibility: 0.95, bestPractices: 0.95 };
+
 async function main() {
   const backend = await startBackend({ port: 0 });
   process.env.API_BASE = backend.url;
   const token = await demoToken(backend.url);
   const app = join(out, 'app');
-  const targets = [
-    { name: 'sign-in page', root, outDir: app, build: true },
-    { name: 'home (demo family)', root, outDir: app, build: false, token },
-    {
-      name: 'blank Ionic page',
-      root: join(root, 'scripts/bench-blank'),
-      outDir: join(out, 'blank'),
-      build: true,
-    },
-  ];
-  const rows: string[][] = [
-    ['page', 'initial JS (gzip)', 'perf', 'a11y', 'best pr.', 'LCP', 'TBT'],
+  const deeper = join(out, 'pages');
+  const blank: Target = {
+    name: 'blank Ionic page',
+    root: join(root, 'scripts/bench-blank'),
+    outDir: join(out, 'blank'),
+    build: true,
+  };
+  const targets: Target[] = [
+    { name: 'sign-in', root, outDir: app, build: true },
+    { name: 'home', root, outDir: app, build: false, token },
+    ...(await pageQueries(backend.url, token)).map(([name, query], i) => ({
+      name,
+      root: i === 0 ? pagesRoot() : '',
+      outDir: deeper,
+      build: i === 0,
+      query,
+      token,
+    })),
+    blank,
   ];
   for (const t of targets) {
     // Mode "bench": built as a release is, but allowed to talk to the local backend.
@@ -167,26 +250,68 @@ async function main() {
         configFile,
         mode: 'bench',
         logLevel: 'error',
+        publicDir: join(root, 'public'),
         build: { outDir: t.outDir, emptyOutDir: true },
       });
     }
-    const { server, url } = await serve(t.outDir);
-    try {
-      const runs: Scores[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await audit(url, t.token));
-      const m = (k: keyof Scores) => median(runs.map((r) => r[k]));
-      rows.push([
-        t.name,
-        `${(initialJs(t.outDir) / 1024).toFixed(1)} KB`,
-        m('performance').toFixed(2),
-        m('accessibility').toFixed(2),
-        m('bestPractices').toFixed(2),
-        `${(m('lcp') / 1000).toFixed(2)} s`,
-        `${m('tbt').toFixed(0)} ms`,
-      ]);
-    } finally {
-      server.close();
+  }
+  const servers = new Map<string, { server: Server; url: string }>();
+  for (const t of targets) if (!servers.has(t.outDir)) servers.set(t.outDir, await serve(t.outDir));
+  // Round by round, every page once, so that a busy spell of the machine falls on all of them.
+  const runs = new Map<Target, Scores[]>(targets.map((t) => [t, []]));
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const t of targets) {
+        const url = servers.get(t.outDir)!.url + (t.query ?? '');
+        runs.get(t)!.push(await audit(url, t.token));
+      }
     }
+  } finally {
+    for (const { server } of servers.values()) server.close();
+  }
+  const medians = new Map(
+    targets.map((t) => {
+      const m = (k: keyof Scores) => median(runs.get(t)!.map((r) => r[k]));
+      return [
+        t,
+        {
+          performance: m('performance'),
+          accessibility: m('accessibility'),
+          bestPractices: m('bestPractices'),
+          lcp: m('lcp'),
+          tbt: m('tbt'),
+        },
+      ];
+    }),
+  );
+  const blankLcp = medians.get(blank)!.lcp;
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+  const rows: string[][] = [
+    ['page', 'initial JS (gzip)', 'perf', 'LCP', 'LCP/blank', 'TBT', 'a11y', 'best pr.', 'targets'],
+  ];
+  for (const t of targets) {
+    const s = medians.get(t)!;
+    const ratio = s.lcp / blankLcp;
+    const misses =
+      t === blank
+        ? []
+        : [
+            s.performance < TARGETS.performance && 'perf',
+            ratio > TARGETS.lcpOverBlank && 'LCP',
+            s.accessibility < TARGETS.accessibility && 'a11y',
+            s.bestPractices < TARGETS.bestPractices && 'best pr.',
+          ].filter((x) => x !== false);
+    rows.push([
+      t.name,
+      `${(initialJs(t.outDir) / 1024).toFixed(1)} KB`,
+      `${s.performance.toFixed(2)} ${verdict(s.performance >= TARGETS.performance)}`,
+      `${(s.lcp / 1000).toFixed(2)} s`,
+      t === blank ? '1.00' : `${ratio.toFixed(2)} ${verdict(ratio <= TARGETS.lcpOverBlank)}`,
+      `${s.tbt.toFixed(0)} ms`,
+      `${s.accessibility.toFixed(2)} ${verdict(s.accessibility >= TARGETS.accessibility)}`,
+      `${s.bestPractices.toFixed(2)} ${verdict(s.bestPractices >= TARGETS.bestPractices)}`,
+      t === blank ? '' : misses.length === 0 ? 'all ok' : `MISSED: ${misses.join(', ')}`,
+    ]);
   }
   // Long records join the demo family only now, so that home above is measured as seeded.
   seedLongRecords(backend.backend.db, Date.now());
@@ -205,7 +330,11 @@ async function main() {
       console.log('  ' + r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
     }
   };
-  print(`\nLighthouse 12 mobile, median of ${RUNS} runs each`, rows);
+  print(
+    `\nLighthouse 12 mobile, median of ${RUNS} runs each; targets: perf ≥ ${TARGETS.performance}, ` +
+      `LCP ≤ ${TARGETS.lcpOverBlank}× the blank page's, a11y and best pr. ≥ ${TARGETS.accessibility}`,
+    rows,
+  );
   print(`\nSupervision pages at 390×844, median of ${Math.max(RUNS, 5)} runs each`, supervision);
 }
 

@@ -3,15 +3,24 @@ import { createRef, useEffect, useRef, useState } from 'react';
 import { Api } from '../core/api/Api.ts';
 import { tr } from '../core/i18n/AppLanguage.ts';
 import { LanguageApp } from '../core/i18n/LanguageApp.tsx';
-import { type NavigatorHandle, NavigatorHost } from '../core/navigation/Navigator.tsx';
+import {
+  type NavigatorHandle,
+  NavigatorHost,
+  type PageBuilder,
+} from '../core/navigation/Navigator.tsx';
 import { useFamilyTime } from '../core/time/useFamilyTime.ts';
 import { closeAllDialogs, DialogHost } from '../core/ui/dialogs.tsx';
 import { hideProgressNotice, NoticeHost } from '../core/ui/notices.tsx';
 import { HomeScreen } from './screens/home/HomeScreen.tsx';
 import { LoginScreen } from './screens/login/LoginScreen.tsx';
 
+export interface ParentAppProps {
+  /** The first page; by default home with a session and sign-in without. */
+  initial?: PageBuilder;
+}
+
 /** The root: the application frame in the current language, and the end of an expired session. */
-export function ParentApp() {
+export function ParentApp({ initial }: ParentAppProps = {}) {
   const navigatorKey = useRef(createRef<NavigatorHandle>()).current;
   const expiring = useRef(false);
 
@@ -33,10 +42,16 @@ export function ParentApp() {
     };
   });
 
-  return <LanguageApp builder={() => <AppFrame navigatorKey={navigatorKey} />} />;
+  return <LanguageApp builder={() => <AppFrame navigatorKey={navigatorKey} first={initial} />} />;
 }
 
-function AppFrame({ navigatorKey }: { navigatorKey: React.RefObject<NavigatorHandle | null> }) {
+function AppFrame({
+  navigatorKey,
+  first,
+}: {
+  navigatorKey: React.RefObject<NavigatorHandle | null>;
+  first: PageBuilder | undefined;
+}) {
   // Every page below draws its dates again when the family's zone changes.
   useFamilyTime();
   const title = tr('Velmo·家长版');
@@ -44,7 +59,9 @@ function AppFrame({ navigatorKey }: { navigatorKey: React.RefObject<NavigatorHan
     document.title = title;
   }, [title]);
   // The first page is chosen once, when the stack is created.
-  const [initial] = useState(() => (Api.I.token ? () => <HomeScreen /> : () => <LoginScreen />));
+  const [initial] = useState(
+    () => first ?? (Api.I.token ? () => <HomeScreen /> : () => <LoginScreen />),
+  );
   return (
     <IonApp>
       <NavigatorHost initial={initial} handleRef={navigatorKey} syncHistory />

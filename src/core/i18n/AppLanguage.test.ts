@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform, putCatalog } from '../../platform/fakes.ts';
-import { AppLanguage, ArgumentError, LANGUAGE_SETTING } from './AppLanguage.ts';
+import { platform } from '../../platform/index.ts';
+import {
+  AppLanguage,
+  ArgumentError,
+  LANGUAGE_SETTING,
+  REMAINING_READS_AT_ONCE,
+} from './AppLanguage.ts';
 import { catalogAsset } from './catalogFiles.ts';
 
 const catalog = {
@@ -155,6 +161,27 @@ describe('the languages read at start-up and after it', () => {
     expect(notified).toBe(1);
     expect(lang.message('Échec du chargement : x')).toBe('読み込みに失敗しました：x');
     expect(new Set(fake.assetReads).size).toBe(fake.assetReads.length);
+  });
+
+  it('reads the other languages a few at a time, each once', async () => {
+    const lang = await loaded('en-US', undefined, true);
+    const read = fake.assetReads.length;
+    let inFlight = 0;
+    let most = 0;
+    const readText = platform.assets.readText;
+    platform.assets.readText = async (path) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await readText(path);
+      } finally {
+        inFlight--;
+      }
+    };
+    await lang.loadRemaining();
+    expect(most).toBe(REMAINING_READS_AT_ONCE);
+    const later = fake.assetReads.slice(read).map(name);
+    expect(later).toEqual(expect.arrayContaining(['fr-FR', 'de', 'ja']));
+    expect(new Set(later).size).toBe(later.length);
   });
 
   it('reads a language before it shows it', async () => {

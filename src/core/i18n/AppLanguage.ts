@@ -29,6 +29,9 @@ export class ArgumentError extends Error {
 
 const PLACEHOLDER = /\{(\d+)\}/g;
 
+/** Language files that `loadRemaining` reads at once. */
+export const REMAINING_READS_AT_ONCE = 2;
+
 function fill(text: string, args: readonly unknown[]): string {
   if (!text.includes('{')) return text;
   return text.replace(PLACEHOLDER, (whole, digits: string) => {
@@ -148,7 +151,15 @@ export class AppLanguage {
   loadRemaining(): Promise<void> {
     return (this.remaining ??= (async () => {
       await this.load();
-      await Promise.all(supportedLocaleTags.map((tag) => this.ensureLanguage(tag)));
+      // A few reads at a time: they run behind the page, whose own requests (its data, its
+      // code) must not queue behind seventy language files for a free connection.
+      const queue = [...supportedLocaleTags];
+      const lane = async () => {
+        for (let tag = queue.shift(); tag !== undefined; tag = queue.shift()) {
+          await this.ensureLanguage(tag);
+        }
+      };
+      await Promise.all(Array.from({ length: REMAINING_READS_AT_ONCE }, lane));
       this.notify();
     })());
   }

@@ -13,11 +13,28 @@ function Pending({ text, className }: MarkdownProps) {
 }
 
 /**
+ * KaTeX's two main faces, read before the first formula is drawn: a formula drawn in a stand-in
+ * face grows when its own face arrives and moves everything below it. A face that cannot be read
+ * leaves the stand-in.
+ */
+async function katexFaces(): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts) return;
+  await Promise.all(
+    ['1em KaTeX_Main', 'italic 1em KaTeX_Math'].map((face) => fonts.load(face)),
+  ).catch(() => {});
+}
+
+/**
  * Markdown with TeX, loaded on demand with KaTeX and its fonts. Until it arrives the text shows
  * as it is written, so that nothing jumps from empty to full.
  */
 const MarkdownChunk = lazyChunk<MarkdownProps>(
-  () => import('./markdown/MarkdownView.tsx').then((m) => m.MarkdownView),
+  () =>
+    import('./markdown/MarkdownView.tsx').then(async (m) => {
+      await katexFaces();
+      return m.MarkdownView;
+    }),
   { compact: true, loading: (props) => <Pending {...props} /> },
 );
 

@@ -5,7 +5,12 @@ import { ApiException } from '../api/ApiException.ts';
 import { MalformedDataError } from '../api/decode.ts';
 import { LoadGate, PartialFailureCard } from './LoadGate.tsx';
 import { currentNotice, NoticeHost } from './notices.tsx';
-import { type LoadContext, type ScreenLoad, useScreenLoad } from './useScreenLoad.ts';
+import {
+  type LoadContext,
+  type ScreenLoad,
+  useScreenLoad,
+  whenPageLoadsEnd,
+} from './useScreenLoad.ts';
 import { loadShippedCatalog } from '../../../test/screen.tsx';
 
 beforeAll(async () => {
@@ -128,5 +133,23 @@ describe('useScreenLoad with LoadGate', () => {
     expect(runs[0]!.ctx.current()).toBe(false);
     await act(async () => runs[0]!.resolve('late'));
     await waitFor(() => expect(errors).not.toHaveBeenCalled());
+  });
+});
+
+describe('whenPageLoadsEnd', () => {
+  it('waits for every page load that runs, failed ones too, and for none when none runs', async () => {
+    await expect(whenPageLoadsEnd()).resolves.toBeUndefined();
+    const first = controlledLoad();
+    const second = controlledLoad();
+    mount(first.load);
+    mount(second.load);
+    await waitFor(() => expect(first.runs.length + second.runs.length).toBe(2));
+    let ended = false;
+    void whenPageLoadsEnd().then(() => (ended = true));
+
+    await act(async () => first.runs[0]!.resolve('one'));
+    expect(ended).toBe(false);
+    await act(async () => second.runs[0]!.reject(new Error('offline')));
+    await waitFor(() => expect(ended).toBe(true));
   });
 });

@@ -57,6 +57,22 @@ export interface ScreenLoad<T> {
   clear(): void;
 }
 
+// Page loads that are running, so that background work can wait for them (whenPageLoadsEnd).
+let running = 0;
+let waiting: (() => void)[] = [];
+
+function pageLoadEnded(): void {
+  if (--running > 0) return;
+  const done = waiting;
+  waiting = [];
+  for (const resolve of done) resolve();
+}
+
+/** Resolves once no page load runs: at once, or when the running ones have ended. */
+export function whenPageLoadsEnd(): Promise<void> {
+  return running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
+}
+
 /** The text that names failed parts, joined with the language's own list separator. */
 export function partialFailureText(parts: readonly string[]): string | undefined {
   if (!parts.length) return undefined;
@@ -104,6 +120,7 @@ export function useScreenLoad<T>(
     };
     setState((s) => (s.loading ? s : { ...s, loading: true }));
     const { load: run, options: opts } = latest.current;
+    running++;
     try {
       const data = await run(ctx);
       if (!current()) return false;
@@ -130,6 +147,8 @@ export function useScreenLoad<T>(
         setState((s) => ({ ...s, loading: false, error: unauthorized ? undefined : text }));
       }
       return false;
+    } finally {
+      pageLoadEnded();
     }
   }, [stillShown]);
 

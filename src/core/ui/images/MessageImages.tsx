@@ -39,8 +39,7 @@ function PrivateImage({ assetId, caption }: ImageBlock) {
   const stillShown = useStillShown();
   const [state, setState] = useState<ImageState>({ kind: 'pending' });
   const [request, setRequest] = useState(0);
-  // The file itself may come slowly: the spinner stays until the image has been drawn.
-  const [drawn, setDrawn] = useState(false);
+  const [loadedUrl, setLoadedUrl] = useState<string>();
   const label = caption || tr('题目图片');
 
   useEffect(() => {
@@ -56,7 +55,6 @@ function PrivateImage({ assetId, caption }: ImageBlock) {
 
   const _retry = useCallback(() => {
     setState({ kind: 'pending' });
-    setDrawn(false);
     setRequest((n) => n + 1);
   }, []);
 
@@ -68,11 +66,21 @@ function PrivateImage({ assetId, caption }: ImageBlock) {
     if (result === 'retry' && stillShown()) _retry();
   };
 
+  const captionLine = caption && (
+    <figcaption dir="auto" className="velmo-private-image-caption">
+      {caption}
+    </figcaption>
+  );
+  const spinner = <IonSpinner name="crescent" aria-label={tr('加载中…')} />;
+
+  // Until the picture is in, a box of its height (and a likely width) holds its place, so that
+  // the messages below do not jump when it arrives.
   if (state.kind === 'pending') {
     return (
-      <div className="velmo-private-image-pending">
-        <IonSpinner name="crescent" aria-label={tr('加载中…')} />
-      </div>
+      <figure className="velmo-private-image">
+        <div className="velmo-private-image-pending">{spinner}</div>
+        {captionLine}
+      </figure>
     );
   }
   if (state.kind === 'failed') {
@@ -88,27 +96,24 @@ function PrivateImage({ assetId, caption }: ImageBlock) {
     );
   }
   const { url } = state;
+  const loaded = loadedUrl === url;
   return (
     <figure className="velmo-private-image">
       <button
         type="button"
-        className={`velmo-private-image-button${drawn ? '' : ' velmo-private-image-loading'}`}
+        className={`velmo-private-image-button${loaded ? '' : ' velmo-private-image-pending'}`}
         aria-label={label}
         onClick={() => void _openViewer(url)}
       >
-        {!drawn && <IonSpinner name="crescent" aria-label={tr('加载中…')} />}
         <img
           src={url}
           alt=""
-          onLoad={() => setDrawn(true)}
+          onLoad={() => setLoadedUrl(url)}
           onError={() => setState({ kind: 'failed' })}
         />
+        {!loaded && spinner}
       </button>
-      {caption && (
-        <figcaption dir="auto" className="velmo-private-image-caption">
-          {caption}
-        </figcaption>
-      )}
+      {captionLine}
     </figure>
   );
 }

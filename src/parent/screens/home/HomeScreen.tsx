@@ -67,8 +67,8 @@ export function appBarHeight(scale: number): number {
 export function HomeScreen() {
   useLanguage();
   const page = usePage();
-  // Notices float above the bottom navigation bar, as long as Home is the page on top.
-  useNoticeLift('var(--velmo-nav-height)', page.isTop);
+  // Notices float above the bottom navigation bar (none at the side), as long as Home is on top.
+  useNoticeLift('var(--velmo-home-notice-lift)', page.isTop);
   const home = useHomeState();
   return (
     <RememberedOpenScope>
