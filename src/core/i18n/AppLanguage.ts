@@ -145,7 +145,7 @@ export class AppLanguage {
 
   /**
    * Reads every catalog language not read yet, so that `message` recognises a server text in
-   * any of them. Start-up calls it right after the first frame; a language that cannot be read
+   * any of them. Start-up calls it once the first page has loaded; a language that cannot be read
    * is left out.
    */
   loadRemaining(): Promise<void> {
