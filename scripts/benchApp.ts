@@ -85,20 +85,35 @@ interface Scores {
   tbt: number;
 }
 
-/** Stores a session token in the browser's profile, so that the app opens on home. */
-async function signIn(port: number, url: string, token: string): Promise<void> {
+/**
+ * A guardian who has used the app on this device before: the token is stored, and the page has
+ * been opened once, so that the browser holds the installed shell (its service worker), the
+ * cached files and the backend's answers to the cross-origin checks, as it does for anyone who
+ * signed in here. The blank page's returning visit is the same without a token or a shell.
+ */
+async function returningVisit(port: number, url: string, token?: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0]!.newPage();
-    await page.goto(new URL('/', url).href);
-    await page.evaluate((t) => localStorage.setItem('velmo.secure.token', t), token);
+    if (token) {
+      await page.goto(new URL('/', url).href);
+      await page.evaluate((t) => localStorage.setItem('velmo.secure.token', t), token);
+      const asked = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/parent/'));
+      await page.goto(url);
+      await asked;
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    } else {
+      await page.goto(url, { waitUntil: 'load' });
+    }
     await page.close();
   } finally {
     await browser.close();
   }
 }
 
-async function audit(url: string, token?: string): Promise<Scores> {
+type Visit = 'first' | 'returning';
+
+async function audit(url: string, visit: Visit, report: string, token?: string): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
     chromeFlags: [
@@ -109,16 +124,18 @@ async function audit(url: string, token?: string): Promise<Scores> {
     ],
   });
   try {
-    if (token) await signIn(chrome.port, url, token);
+    if (visit === 'returning') await returningVisit(chrome.port, url, token);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      // Lighthouse's reset clears the service worker and its caches (a first visit, as for the
-      // blank page) and keeps local storage, with the token stored above.
+      // A first visit starts from nothing; a returning one keeps what the visit above left.
+      disableStorageReset: visit === 'returning',
     });
     const lhr = result!.lhr;
+    // The whole report stays beside the build, for reading why a page scored as it did.
+    writeFileSync(report, JSON.stringify(lhr));
     const requests = (lhr.audits['network-requests']!.details as { items?: { url: string }[] })
       .items;
     if (token && !requests?.some((r) => new URL(r.url).pathname.startsWith('/parent/'))) {
@@ -208,11 +225,19 @@ function pagesRoot(): string {
 
 interface Target {
   name: string;
+  /** The folder the build starts from; the targets that share an output share one build. */
   root: string;
   outDir: string;
-  build: boolean;
   query?: string;
   token?: string;
+  /**
+   * The sign-in page is what a first visit shows; a signed-in page opens only where the guardian
+   * has signed in before, so it is measured as a returning visit. Each is set beside the blank
+   * page visited the same way.
+   */
+  visit: Visit;
+  /** The blank page itself, for one kind of visit. */
+  baseline?: boolean;
 }
 
 const TARGETS = { performance: 0.95, lcpOverBlank: 1.2, accessibility: 0.95, bestPractices: 0.95 };
@@ -223,47 +248,57 @@ async function main() {
   const token = await demoToken(backend.url);
   const app = join(out, 'app');
   const deeper = join(out, 'pages');
-  const blank: Target = {
-    name: 'blank Ionic page',
+  const blankPage = (visit: Visit): Target => ({
+    name: `blank Ionic page, ${visit} visit`,
     root: join(root, 'scripts/bench-blank'),
     outDir: join(out, 'blank'),
-    build: true,
-  };
-  const targets: Target[] = [
-    { name: 'sign-in', root, outDir: app, build: true },
-    { name: 'home', root, outDir: app, build: false, token },
-    ...(await pageQueries(backend.url, token)).map(([name, query], i) => ({
+    visit,
+    baseline: true,
+  });
+  const pagesFrom = pagesRoot();
+  // BENCH_PAGES=home,review measures only those pages (and the blank page).
+  const only = process.env.BENCH_PAGES?.split(',');
+  const all: Target[] = [
+    { name: 'sign-in', root, outDir: app, visit: 'first' },
+    { name: 'home', root, outDir: app, token, visit: 'returning' },
+    ...(await pageQueries(backend.url, token)).map(([name, query]): Target => ({
       name,
-      root: i === 0 ? pagesRoot() : '',
+      root: pagesFrom,
       outDir: deeper,
-      build: i === 0,
       query,
       token,
+      visit: 'returning',
     })),
-    blank,
+    blankPage('first'),
+    blankPage('returning'),
   ];
+  const targets = all.filter((t) => t.baseline || !only || only.includes(t.name));
+  const built = new Set<string>();
   for (const t of targets) {
+    if (built.has(t.outDir)) continue;
+    built.add(t.outDir);
     // Mode "bench": built as a release is, but allowed to talk to the local backend.
-    if (t.build) {
-      await build({
-        root: t.root,
-        configFile,
-        mode: 'bench',
-        logLevel: 'error',
-        publicDir: join(root, 'public'),
-        build: { outDir: t.outDir, emptyOutDir: true },
-      });
-    }
+    await build({
+      root: t.root,
+      configFile,
+      mode: 'bench',
+      logLevel: 'error',
+      publicDir: join(root, 'public'),
+      build: { outDir: t.outDir, emptyOutDir: true },
+    });
   }
   const servers = new Map<string, { server: Server; url: string }>();
   for (const t of targets) if (!servers.has(t.outDir)) servers.set(t.outDir, await serve(t.outDir));
   // Round by round, every page once, so that a busy spell of the machine falls on all of them.
   const runs = new Map<Target, Scores[]>(targets.map((t) => [t, []]));
+  const reports = join(out, 'lighthouse');
+  mkdirSync(reports, { recursive: true });
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const t of targets) {
         const url = servers.get(t.outDir)!.url + (t.query ?? '');
-        runs.get(t)!.push(await audit(url, t.token));
+        const report = join(reports, `${t.name.replace(/\W+/g, '-')}-${i + 1}.json`);
+        runs.get(t)!.push(await audit(url, t.visit, report, t.token));
       }
     }
   } finally {
@@ -284,33 +319,45 @@ async function main() {
       ];
     }),
   );
-  const blankLcp = medians.get(blank)!.lcp;
+  const blankLcp = (visit: Visit) =>
+    medians.get(targets.find((t) => t.baseline && t.visit === visit)!)!.lcp;
   const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
   const rows: string[][] = [
-    ['page', 'initial JS (gzip)', 'perf', 'LCP', 'LCP/blank', 'TBT', 'a11y', 'best pr.', 'targets'],
+    [
+      'page',
+      'visit',
+      'initial JS (gzip)',
+      'perf',
+      'LCP',
+      'LCP/blank',
+      'TBT',
+      'a11y',
+      'best pr.',
+      'targets',
+    ],
   ];
   for (const t of targets) {
     const s = medians.get(t)!;
-    const ratio = s.lcp / blankLcp;
-    const misses =
-      t === blank
-        ? []
-        : [
-            s.performance < TARGETS.performance && 'perf',
-            ratio > TARGETS.lcpOverBlank && 'LCP',
-            s.accessibility < TARGETS.accessibility && 'a11y',
-            s.bestPractices < TARGETS.bestPractices && 'best pr.',
-          ].filter((x) => x !== false);
+    const ratio = s.lcp / blankLcp(t.visit);
+    const misses = t.baseline
+      ? []
+      : [
+          s.performance < TARGETS.performance && 'perf',
+          ratio > TARGETS.lcpOverBlank && 'LCP',
+          s.accessibility < TARGETS.accessibility && 'a11y',
+          s.bestPractices < TARGETS.bestPractices && 'best pr.',
+        ].filter((x) => x !== false);
     rows.push([
       t.name,
+      t.visit,
       `${(initialJs(t.outDir) / 1024).toFixed(1)} KB`,
       `${s.performance.toFixed(2)} ${verdict(s.performance >= TARGETS.performance)}`,
       `${(s.lcp / 1000).toFixed(2)} s`,
-      t === blank ? '1.00' : `${ratio.toFixed(2)} ${verdict(ratio <= TARGETS.lcpOverBlank)}`,
+      t.baseline ? '1.00' : `${ratio.toFixed(2)} ${verdict(ratio <= TARGETS.lcpOverBlank)}`,
       `${s.tbt.toFixed(0)} ms`,
       `${s.accessibility.toFixed(2)} ${verdict(s.accessibility >= TARGETS.accessibility)}`,
       `${s.bestPractices.toFixed(2)} ${verdict(s.bestPractices >= TARGETS.bestPractices)}`,
-      t === blank ? '' : misses.length === 0 ? 'all ok' : `MISSED: ${misses.join(', ')}`,
+      t.baseline ? '' : misses.length === 0 ? 'all ok' : `MISSED: ${misses.join(', ')}`,
     ]);
   }
   // Long records join the demo family only now, so that home above is measured as seeded.
@@ -332,7 +379,7 @@ async function main() {
   };
   print(
     `\nLighthouse 12 mobile, median of ${RUNS} runs each; targets: perf ≥ ${TARGETS.performance}, ` +
-      `LCP ≤ ${TARGETS.lcpOverBlank}× the blank page's, a11y and best pr. ≥ ${TARGETS.accessibility}`,
+      `LCP ≤ ${TARGETS.lcpOverBlank}× the blank page's on the same kind of visit, a11y and best pr. ≥ ${TARGETS.accessibility}`,
     rows,
   );
   print(`\nSupervision pages at 390×844, median of ${Math.max(RUNS, 5)} runs each`, supervision);

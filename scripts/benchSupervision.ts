@@ -110,7 +110,6 @@ async function mark(page: Page, locator: ReturnType<Page['locator']>): Promise<v
 async function back(page: Page, count: number): Promise<void> {
   for (let i = 0; i < count; i++) {
     const pages = await page.locator('.velmo-stack-page').count();
-    await page.screenshot({ path: '/tmp/bench-back.png' });
     await page.locator('.velmo-stack-page').last().locator('.velmo-back-button').click();
     await page.waitForFunction(
       (n) => document.querySelectorAll('.velmo-stack-page').length < n,

@@ -13,6 +13,10 @@ import { closeAllDialogs, DialogHost } from '../core/ui/dialogs.tsx';
 import { hideProgressNotice, NoticeHost } from '../core/ui/notices.tsx';
 import { HomeScreen } from './screens/home/HomeScreen.tsx';
 import { LoginScreen } from './screens/login/LoginScreen.tsx';
+import { shownWhenDrawn } from './pages.tsx';
+
+const FirstHome = shownWhenDrawn(HomeScreen);
+const FirstLogin = shownWhenDrawn(LoginScreen);
 
 export interface ParentAppProps {
   /** The first page; by default home with a session and sign-in without. */
@@ -60,7 +64,7 @@ function AppFrame({
   }, [title]);
   // The first page is chosen once, when the stack is created.
   const [initial] = useState(
-    () => first ?? (Api.I.token ? () => <HomeScreen /> : () => <LoginScreen />),
+    () => first ?? (Api.I.token ? () => <FirstHome /> : () => <FirstLogin />),
   );
   return (
     <IonApp>

@@ -1,10 +1,11 @@
 // Every page of the guardian app, opened through one typed function and loaded on demand, so
 // that a page's code (and what it alone needs: Markdown with TeX, the chart, the image viewer)
 // reaches the phone when the page first opens, not with the app.
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import type { PaymentOrder } from '../core/api/billing.ts';
 import type { PageBuilder } from '../core/navigation/Navigator.tsx';
 import { lazyChunk } from '../core/ui/lazyChunk.tsx';
+import { pageShown } from '../core/ui/useScreenLoad.ts';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
 import { tr } from '../core/i18n/AppLanguage.ts';
 import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
@@ -30,13 +31,23 @@ export interface PageEntry<P extends object, R> {
 function definePage<P extends object, R = void>(
   load: () => Promise<ComponentType<P>>,
 ): PageEntry<P, R> {
-  const Page = lazyChunk(load, {
+  const Page = lazyChunk(() => load().then(shownWhenDrawn), {
     failure: (retry) => <PageFailure retry={retry} text={tr('页面加载失败，请检查网络后重试')} />,
   });
-  const build =
-    (props: P): PageBuilder =>
-    () => <Page {...props} />;
+  // The code starts loading as the page is asked for, alongside whatever runs before it draws.
+  const build = (props: P): PageBuilder => {
+    Page.preload();
+    return () => <Page {...props} />;
+  };
   return { build, open: (opener, props) => opener.push<R>(build(props)) };
+}
+
+/** The page, telling the app once it has drawn (its own effects, and so its loads, ran first). */
+export function shownWhenDrawn<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  return function Shown(props: P) {
+    useEffect(pageShown, []);
+    return <Page {...props} />;
+  };
 }
 
 type NoProps = Record<never, never>;

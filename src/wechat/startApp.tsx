@@ -5,7 +5,7 @@ import '@ionic/react/css/typography.css';
 import '../core/theme/tokens.css';
 import '../parent/theme/parent.css';
 import { setupIonic } from '../core/ui/ionic.tsx';
-import { whenPageLoadsEnd } from '../core/ui/useScreenLoad.ts';
+import { whenFirstPageSettled } from '../core/ui/useScreenLoad.ts';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
@@ -51,8 +51,7 @@ export async function startApp(initial?: PageBuilder): Promise<void> {
   // its own requests.
   const nextFrame = () =>
     new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-  void nextFrame()
-    .then(whenPageLoadsEnd)
+  void whenFirstPageSettled()
     .then(nextFrame)
     .then(() => {
       platform.offline.install();

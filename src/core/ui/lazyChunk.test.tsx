@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
@@ -48,6 +49,38 @@ describe('lazyChunk', () => {
     await screen.findByText('two');
     expect(screen.getByText('one')).toBeTruthy();
     expect(attempts).toBe(1);
+  });
+
+  it('draws preloaded code that arrives between its first draw and that draw’s effects', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const Chunk = lazyChunk<{ text: string }>(() => arrived.then(() => Shown));
+    Chunk.preload();
+    // Outside act, as in the app: effects run in a later task than the draw, and the code
+    // arrives (in microtasks) as soon as the spinner is in the page.
+    const actEnvironment = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT');
+    Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    try {
+      const spinnerDrawn = new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (!container.querySelector('[aria-busy="true"]')) return;
+          observer.disconnect();
+          arrive();
+          resolve();
+        });
+        observer.observe(container, { childList: true, subtree: true });
+      });
+      root.render(<Chunk text="preloaded" />);
+      await spinnerDrawn;
+      await within(container).findByText('preloaded');
+    } finally {
+      root.unmount();
+      container.remove();
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', actEnvironment);
+    }
   });
 });
 

@@ -17,10 +17,15 @@ export interface LazyChunkOptions<P = never> {
  * A component whose code loads on demand. Unlike React.lazy, a failed load is not kept: the
  * failure shows a text with "重试" in place of the component, and a retry loads again.
  */
+export type LazyComponent<P> = ComponentType<P> & {
+  /** Starts loading the code now, ahead of the first draw; a failure shows when it draws. */
+  preload(): void;
+};
+
 export function lazyChunk<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyChunkOptions<P> = {},
-): ComponentType<P> {
+): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchChunk = () =>
@@ -36,8 +41,11 @@ export function lazyChunk<P extends object>(
     const [, setArrived] = useState(0);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    const drawn = loaded !== undefined;
     useEffect(() => {
-      if (loaded) return;
+      if (drawn) return;
+      // The code may have arrived between this draw and its effect (a preload): draw it now.
+      if (loaded) return void setArrived((n) => n + 1);
       let live = true;
       fetchChunk().then(
         () => live && setArrived((n) => n + 1),
@@ -78,7 +86,9 @@ export function lazyChunk<P extends object>(
       </>
     );
   }
-  return LazyChunk;
+  return Object.assign(LazyChunk, {
+    preload: () => void fetchChunk().catch(() => {}),
+  });
 }
 
 export interface ChunkFailureProps {

@@ -73,6 +73,23 @@ export function whenPageLoadsEnd(): Promise<void> {
   return running === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
 }
 
+let firstPageShown!: () => void;
+const firstPage = new Promise<void>((resolve) => (firstPageShown = resolve));
+
+/**
+ * Called once a page's own component has been drawn, after its effects (and so after its loads
+ * began). A page's code may arrive well after the app's, so nothing earlier can tell whether the
+ * first page will load anything.
+ */
+export function pageShown(): void {
+  firstPageShown();
+}
+
+/** Resolves once the first page has been drawn and has loaded what it shows. */
+export function whenFirstPageSettled(): Promise<void> {
+  return firstPage.then(whenPageLoadsEnd);
+}
+
 /** The text that names failed parts, joined with the language's own list separator. */
 export function partialFailureText(parts: readonly string[]): string | undefined {
   if (!parts.length) return undefined;

@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startBackend } from '../dev-backend/src/server.ts';
+const api = Number(process.env.API_PORT);
+const backend = await startBackend({ port: api });
+const dir = process.argv[2]!;
+const server = createServer((req, res) => {
+  let file = join(dir, decodeURIComponent(new URL(req.url!, 'http://x').pathname));
+  try { if (statSync(file).isDirectory()) file = join(file, 'index.html');
+    res.writeHead(200, { 'Content-Type': extname(file) === '.js' ? 'text/javascript' : extname(file) === '.html' ? 'text/html' : extname(file)==='.css'?'text/css':'application/json' }); res.end(readFileSync(file));
+  } catch { res.writeHead(404).end(); }
+}).listen(0);
+await new Promise((r) => server.once('listening', r));
+const url = `http://127.0.0.1:${(server.address() as any).port}/${process.argv[3] ?? ''}`;
+const tokRes = await fetch(`${backend.url}/auth/guardian/password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: 'velmo-demo' }) });
+const { token } = await tokRes.json() as any;
+const b = await chromium.launch({ executablePath: execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(), args: ['--no-sandbox'] });
+const ctx = await b.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
+await ctx.addInitScript((t) => { localStorage.setItem('velmo.secure.token', t);
+  (window as any).__lcp = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries() as any[]) (window as any).__lcp.push({ t: Math.round(e.startTime), size: e.size, el: e.element ? e.element.outerHTML.slice(0, 160) : null }); }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => { for (const e of l.getEntries() as any[]) (window as any).__lcp.push({ t: Math.round(e.startTime), paint: e.name }); }).observe({ type: 'paint', buffered: true });
+}, token);
+const page = await ctx.newPage();
+const t0 = Date.now();
+page.on('console', (m) => console.log('console', m.type(), m.text().slice(0,300))); page.on('pageerror', (e) => console.log('pageerror', e.message)); page.on('request', (r) => console.log('req', Date.now() - t0, r.url().slice(-60)));
+await page.goto(url);
+await page.waitForTimeout(3000); await page.screenshot({path:'/tmp/probe.png'}); console.log((await page.content()).slice(0,3000));
+console.log(JSON.stringify(await page.evaluate('window.__lcp'), null, 1));
+await b.close(); server.close(); await backend.stop();
