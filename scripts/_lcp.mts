@@ -21,6 +21,8 @@ const b = await chromium.launch({ executablePath: execFileSync('which', ['chromi
 const ctx = await b.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
 await ctx.addInitScript((t) => { localStorage.setItem('velmo.secure.token', t);
   (window as any).__lcp = [];
+  const seen = new Set();
+  new MutationObserver(() => { for (const sel of (window as any).__watch ?? ['.assessment-item-text', '.grades-records', '.trend-card canvas', '.velmo-load-state']) { const e = document.querySelector(sel); const k = sel + ':' + !!e; if (!seen.has(k)) { seen.add(k); const r = e?.getBoundingClientRect(); (window as any).__lcp.push({ t: Math.round(performance.now()), sel, present: !!e, top: r && Math.round(r.top) }); } } }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries() as any[]) (window as any).__lcp.push({ t: Math.round(e.startTime), size: e.size, el: e.element ? e.element.outerHTML.slice(0, 160) : null }); }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries() as any[]) (window as any).__lcp.push({ t: Math.round(e.startTime), paint: e.name }); }).observe({ type: 'paint', buffered: true });
 }, token);

@@ -103,7 +103,8 @@ async function returningVisit(port: number, url: string, token?: string): Promis
       await asked;
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     } else {
-      await page.goto(url, { waitUntil: 'load' });
+      // Until the network is quiet: the page loads part of its code only after it has drawn.
+      await page.goto(url, { waitUntil: 'networkidle' });
     }
     await page.close();
   } finally {
@@ -360,16 +361,6 @@ async function main() {
       t.baseline ? '' : misses.length === 0 ? 'all ok' : `MISSED: ${misses.join(', ')}`,
     ]);
   }
-  // Long records join the demo family only now, so that home above is measured as seeded.
-  seedLongRecords(backend.backend.db, Date.now());
-  const { server, url } = await serve(app);
-  let supervision: string[][];
-  try {
-    supervision = await supervisionRows(url, token, chromePath(), Math.max(RUNS, 5));
-  } finally {
-    server.close();
-  }
-  await backend.stop();
   const print = (title: string, table: string[][]) => {
     const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
     console.log(title);
@@ -379,10 +370,24 @@ async function main() {
   };
   print(
     `\nLighthouse 12 mobile, median of ${RUNS} runs each; targets: perf ≥ ${TARGETS.performance}, ` +
-      `LCP ≤ ${TARGETS.lcpOverBlank}× the blank page's on the same kind of visit, a11y and best pr. ≥ ${TARGETS.accessibility}`,
+      `LCP ≤ ${TARGETS.lcpOverBlank}× the blank page's on the same kind of visit, ` +
+      `a11y and best pr. ≥ ${TARGETS.accessibility}`,
     rows,
   );
-  print(`\nSupervision pages at 390×844, median of ${Math.max(RUNS, 5)} runs each`, supervision);
+  // The supervision rows use the app's own build, which a run of chosen pages may not have made.
+  if (built.has(app)) {
+    // Long records join the demo family only now, so that home above is measured as seeded.
+    seedLongRecords(backend.backend.db, Date.now());
+    const { server, url } = await serve(app);
+    try {
+      const runs = Math.max(RUNS, 5);
+      const supervision = await supervisionRows(url, token, chromePath(), runs);
+      print(`\nSupervision pages at 390×844, median of ${runs} runs each`, supervision);
+    } finally {
+      server.close();
+    }
+  }
+  await backend.stop();
 }
 
 await main();

@@ -6,6 +6,7 @@ import '../core/theme/tokens.css';
 import '../parent/theme/parent.css';
 import { setupIonic } from '../core/ui/ionic.tsx';
 import { whenFirstPageSettled } from '../core/ui/useScreenLoad.ts';
+import { afterPaint } from '../core/ui/afterPaint.ts';
 import { createRoot } from 'react-dom/client';
 import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
@@ -49,10 +50,8 @@ export async function startApp(initial?: PageBuilder): Promise<void> {
   // The other languages (for server texts that arrive in one of them) and the files kept for
   // opening offline: once the first page has drawn what it loaded, so that they never hold up
   // its own requests.
-  const nextFrame = () =>
-    new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   void whenFirstPageSettled()
-    .then(nextFrame)
+    .then(() => new Promise<void>((resolve) => afterPaint(resolve)))
     .then(() => {
       platform.offline.install();
       return AppLanguage.I.loadRemaining();

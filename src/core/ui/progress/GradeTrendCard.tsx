@@ -39,11 +39,14 @@ export function directionLabel(direction: string | null): string {
 /** The height of the chart in the card, in logical pixels. */
 export const TREND_CHART_HEIGHT = 170;
 
-// The chart's drawing code comes with the first trend that has points to draw.
+// The chart's drawing code is loaded only where there is a trend to draw.
 const TrendChart = lazyChunk(() => import('./TrendChart.tsx').then((m) => m.TrendChart), {
   compact: true,
   loading: <div style={{ height: TREND_CHART_HEIGHT }} aria-busy="true" />,
 });
+
+/** Starts loading the chart's code alongside the trend it will draw. */
+export const preloadTrendChart = (): void => TrendChart.preload();
 
 export interface GradeTrendCardProps {
   trend: GradeTrend | undefined;

@@ -25,9 +25,14 @@ import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { chooseAssessmentRange } from '../../../core/ui/progress/chooseAssessmentRange.tsx';
-import { GradeTrendCard, trendFromDate } from '../../../core/ui/progress/GradeTrendCard.tsx';
+import {
+  GradeTrendCard,
+  preloadTrendChart,
+  trendFromDate,
+} from '../../../core/ui/progress/GradeTrendCard.tsx';
 import { useAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
+import { afterPaint } from '../../../core/ui/afterPaint.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { AcademicAssessmentCard, AcademicHistoryCard, WellbeingCard } from './AssessmentCards.tsx';
 import { openGradeForm } from './GradeFormDialog.tsx';
@@ -103,10 +108,20 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
       setSelection(next);
       setLoaded(data);
       setTrend(undefined);
-      if (data.grades.length > 0) void _loadTrend(next.subject, latest.current.trendRange);
-      else ++trendGeneration.current;
+      const scheduled = ++trendGeneration.current;
+      if (data.grades.length > 0) {
+        preloadTrendChart();
+        // The grades are drawn first; the trend, a request of its own, follows them. A choice
+        // made in between supersedes this load.
+        const range = latest.current.trendRange;
+        afterPaint(() => {
+          if (trendGeneration.current === scheduled && stillShown()) {
+            void _loadTrend(next.subject, range);
+          }
+        });
+      }
     },
-    [_loadTrend],
+    [_loadTrend, stillShown],
   );
 
   const _trendChosen = (subject: string | undefined, range: number | undefined) => {
