@@ -54,7 +54,7 @@ export function lazyChunk<P extends object>(
       return () => {
         live = false;
       };
-    }, [attempt]);
+    }, [attempt, drawn]);
     if (loaded) {
       const Component = loaded;
       return <Component {...props} />;
