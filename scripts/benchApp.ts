@@ -114,6 +114,19 @@ async function returningVisit(port: number, url: string, token?: string): Promis
 
 type Visit = 'first' | 'returning';
 
+/** Only the token, for a signed-in page on a first visit: Lighthouse's reset keeps local storage. */
+async function storeToken(port: number, url: string, token: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await page.goto(new URL('/', url).href);
+    await page.evaluate((t) => localStorage.setItem('velmo.secure.token', t), token);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 async function audit(url: string, visit: Visit, report: string, token?: string): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromePath(),
@@ -126,6 +139,7 @@ async function audit(url: string, visit: Visit, report: string, token?: string):
   });
   try {
     if (visit === 'returning') await returningVisit(chrome.port, url, token);
+    else if (token) await storeToken(chrome.port, url, token);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -257,18 +271,20 @@ async function main() {
     baseline: true,
   });
   const pagesFrom = pagesRoot();
-  // BENCH_PAGES=home,review measures only those pages (and the blank page).
+  // BENCH_PAGES=home,review measures only those pages (and the blank page); BENCH_SIGNED_IN=first
+  // visits the signed-in pages as a first visit too, with only the token stored.
+  const signedIn: Visit = process.env.BENCH_SIGNED_IN === 'first' ? 'first' : 'returning';
   const only = process.env.BENCH_PAGES?.split(',');
   const all: Target[] = [
     { name: 'sign-in', root, outDir: app, visit: 'first' },
-    { name: 'home', root, outDir: app, token, visit: 'returning' },
+    { name: 'home', root, outDir: app, token, visit: signedIn },
     ...(await pageQueries(backend.url, token)).map(([name, query]): Target => ({
       name,
       root: pagesFrom,
       outDir: deeper,
       query,
       token,
-      visit: 'returning',
+      visit: signedIn,
     })),
     blankPage('first'),
     blankPage('returning'),
