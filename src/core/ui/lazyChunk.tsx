@@ -13,14 +13,15 @@ export interface LazyChunkOptions<P = never> {
   failure?: (retry: () => void) => ReactNode;
 }
 
-/**
- * A component whose code loads on demand. Unlike React.lazy, a failed load is not kept: the
- * failure shows a text with "重试" in place of the component, and a retry loads again.
- */
 export type LazyComponent<P> = ComponentType<P> & {
   /** Starts loading the code now, ahead of the first draw; a failure shows when it draws. */
   preload(): void;
 };
+
+/**
+ * A component whose code loads on demand. Unlike React.lazy, a failed load is not kept: the
+ * failure shows a text with "重试" in place of the component, and a retry loads again.
+ */
 
 export function lazyChunk<P extends object>(
   load: () => Promise<ComponentType<P>>,
