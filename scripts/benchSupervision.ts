@@ -138,6 +138,10 @@ export async function supervisionRows(
     await page.evaluate(`localStorage.setItem('velmo.secure.token', ${JSON.stringify(token)})`);
     await page.goto(appUrl);
     await page.getByRole('article').first().waitFor();
+    // The app's own background work (keeping its files for offline use, reading the other
+    // languages) follows the first page; the rows are timed once it has ended.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
 
     const openReview = async (nickname: string, rows: number) => {
       const entry = page

@@ -107,6 +107,48 @@ describe('FamilyTime.local', () => {
     FamilyTime.configure(overview);
     expect(FamilyTime.local(new Date(instant))).toEqual(wallClock);
   });
+
+  // Around changes of offset: summer time, half-hour summer time, a skipped day, a local mean
+  // time with seconds; every few minutes, and the seconds on either side of each whole hour.
+  it.each([
+    ['America/New_York', '2024-03-10T07:00:00Z'],
+    ['America/New_York', '2024-11-03T06:00:00Z'],
+    ['Australia/Lord_Howe', '2024-04-06T15:00:00Z'],
+    ['Australia/Lord_Howe', '2024-10-05T15:30:00Z'],
+    ['Pacific/Apia', '2011-12-30T10:00:00Z'],
+    ['Asia/Shanghai', '1900-12-31T16:00:00Z'],
+    ['Europe/London', '1968-02-18T02:00:00Z'],
+  ])('in %s reads every instant around %s as the zone database does', (zone, around) => {
+    FamilyTime.configure({ timezone: zone });
+    const direct = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    const fields = (d: Date) => {
+      const f = Object.fromEntries(direct.formatToParts(d).map((p) => [p.type, Number(p.value)]));
+      const { year, month, day, hour, minute, second } = f;
+      return { year, month, day, hour, minute, second };
+    };
+    const centre = new Date(around).getTime();
+    const instants: number[] = [];
+    for (let t = centre - 4 * 3_600_000; t <= centre + 4 * 3_600_000; t += 433_000) {
+      instants.push(t);
+    }
+    for (let h = -4; h <= 4; h++) {
+      const hour = Math.floor(centre / 3_600_000 + h) * 3_600_000;
+      instants.push(hour - 1000, hour, hour + 999, hour + 1800_000 - 1, hour + 1800_000);
+    }
+    const mismatches = instants
+      .map((t) => new Date(t))
+      .filter((d) => JSON.stringify(FamilyTime.local(d)) !== JSON.stringify(fields(d)));
+    expect(mismatches.map((d) => d.toISOString())).toEqual([]);
+  });
 });
 
 describe('FamilyTime.zones', () => {

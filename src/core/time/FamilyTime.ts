@@ -79,6 +79,43 @@ function inZone(instant: Date, f: Intl.DateTimeFormat): WallClock {
   };
 }
 
+const HOUR_MS = 3_600_000;
+const MAX_DATE_MS = 8.64e15;
+
+/** The zone's offset from UTC at a whole second, in milliseconds (some old offsets hold seconds). */
+function offsetAt(ms: number, f: Intl.DateTimeFormat): number {
+  const w = inZone(new Date(ms), f);
+  const wall = new Date(0);
+  wall.setUTCFullYear(w.year, w.month - 1, w.day);
+  wall.setUTCHours(w.hour, w.minute, w.second);
+  return wall.getTime() - ms;
+}
+
+/**
+ * The zone's offset through each UTC hour, or null for an hour in which it changes. A long list
+ * shows hundreds of dates, and reading each one's fields from Intl costs more than the rest of
+ * its row; an offset holds for months. No zone changes twice within an hour, so equal offsets at
+ * the hour's first and last second mean one offset for the whole hour.
+ */
+const hourOffsets = new Map<string, Map<number, number | null>>();
+
+function hourOffset(ms: number, zone: string, f: Intl.DateTimeFormat): number | null {
+  let hours = hourOffsets.get(zone);
+  if (!hours) hourOffsets.set(zone, (hours = new Map()));
+  const hour = Math.floor(ms / HOUR_MS);
+  let offset = hours.get(hour);
+  if (offset === undefined) {
+    // The first and last hours a date can hold are cut at its range.
+    const first = Math.max(hour * HOUR_MS, -MAX_DATE_MS);
+    const start = offsetAt(first, f);
+    const last = Math.min(hour * HOUR_MS + HOUR_MS - 1000, MAX_DATE_MS);
+    offset = start === offsetAt(last, f) ? start : null;
+    if (hours.size >= 4096) hours.clear();
+    hours.set(hour, offset);
+  }
+  return offset;
+}
+
 /** Tells the pages that dates now read differently. */
 function changed(nextZone: string | undefined, nextOffset: number): void {
   if (nextZone === zoneName && nextOffset === fallbackOffsetMinutes) return;
@@ -154,13 +191,13 @@ export const FamilyTime = {
     return zoneList;
   },
 
-  /** The instant as wall-clock time in the family's zone. */
   /** The instant as wall-clock time in the family's zone; NaN fields for an invalid instant. */
   local(instant: Date): WallClock {
     const f = zoneName === undefined ? null : formatterFor(zoneName);
     if (!f || Number.isNaN(instant.getTime())) return atOffset(instant, fallbackOffsetMinutes);
     try {
-      return inZone(instant, f);
+      const offset = hourOffset(instant.getTime(), zoneName!, f);
+      return offset === null ? inZone(instant, f) : atOffset(instant, offset / 60_000);
     } catch {
       // Beyond the range the zone database formats.
       return atOffset(new Date(NaN), 0);
