@@ -85,42 +85,33 @@ interface Scores {
   tbt: number;
 }
 
+type Visit = 'first' | 'returning';
+
 /**
- * A guardian who has used the app on this device before: the token is stored, and the page has
- * been opened once, so that the browser holds the installed shell (its service worker), the
- * cached files and the backend's answers to the cross-origin checks, as it does for anyone who
- * signed in here. The blank page's returning visit is the same without a token or a shell.
+ * Prepares the browser's profile. A first visit of a signed-in page has only the token stored
+ * (Lighthouse's reset keeps local storage). A returning visit is a guardian who has used the app
+ * on this device before: the page has been opened once, so that the browser holds the installed
+ * shell (its service worker), the cached files and the backend's answers to the cross-origin
+ * checks, as it does for anyone who signed in here. The blank page's returning visit is the same
+ * without a token or a shell.
  */
-async function returningVisit(port: number, url: string, token?: string): Promise<void> {
+async function prepareVisit(port: number, url: string, visit: Visit, token?: string) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0]!.newPage();
     if (token) {
       await page.goto(new URL('/', url).href);
       await page.evaluate((t) => localStorage.setItem('velmo.secure.token', t), token);
+    }
+    if (visit === 'returning' && token) {
       const asked = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/parent/'));
       await page.goto(url);
       await asked;
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    } else {
+    } else if (visit === 'returning') {
       // Until the network is quiet: the page loads part of its code only after it has drawn.
       await page.goto(url, { waitUntil: 'networkidle' });
     }
-    await page.close();
-  } finally {
-    await browser.close();
-  }
-}
-
-type Visit = 'first' | 'returning';
-
-/** Only the token, for a signed-in page on a first visit: Lighthouse's reset keeps local storage. */
-async function storeToken(port: number, url: string, token: string): Promise<void> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  try {
-    const page = await browser.contexts()[0]!.newPage();
-    await page.goto(new URL('/', url).href);
-    await page.evaluate((t) => localStorage.setItem('velmo.secure.token', t), token);
     await page.close();
   } finally {
     await browser.close();
@@ -138,8 +129,7 @@ async function audit(url: string, visit: Visit, report: string, token?: string):
     ],
   });
   try {
-    if (visit === 'returning') await returningVisit(chrome.port, url, token);
-    else if (token) await storeToken(chrome.port, url, token);
+    if (visit === 'returning' || token) await prepareVisit(chrome.port, url, visit, token);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
