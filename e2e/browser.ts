@@ -1,32 +1,20 @@
 // Shared set-up of the browser journeys: Debian's Chromium at phone size, with touch.
-import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { type Browser, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { TEST_HOOKS_SECRET_HEADER } from '../dev-backend/src/app.ts';
+import { browserPath } from '../scripts/browser.mjs';
 import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
 import { watchBrowser } from './leaks.ts';
 
 export const appUrl = () => inject('appUrl');
 export const apiUrl = () => inject('apiUrl');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-}
-
 /** Every context of the browser is watched for leaked secrets (checked after each journey). */
 export async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: browserPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -1,10 +1,10 @@
 // Draws the web app's icons (public/assets/icons/) from the Velmo mark, with Debian's Chromium:
 // `npx tsx scripts/appIcons.ts`. The files are committed; run this again only when the mark or
 // the primary colour changes.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { browserPath } from './browser.mjs';
 
 const PRIMARY = '#246C60';
 const out = fileURLToPath(new URL('../public/assets/icons/', import.meta.url));
@@ -34,8 +34,7 @@ const ICONS: [file: string, size: number, rounded: boolean][] = [
   ['apple-touch-icon.png', 180, false],
 ];
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const executablePath = browserPath();
 const browser = await chromium.launch({ executablePath });
 try {
   mkdirSync(out, { recursive: true });

@@ -3,7 +3,6 @@
 // targets each page meets or misses. The signed-in pages use the development backend, started here
 // in memory. Pages deeper than home are measured as the first page the app opens (a build whose
 // entry starts the app on that page), so that Lighthouse sees the page's own load.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join } from 'node:path';
@@ -13,6 +12,7 @@ import { build } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { browserPath } from './browser.mjs';
 import { startBackend } from '../dev-backend/src/server.ts';
 import { seedLongRecords, supervisionRows } from './benchSupervision.ts';
 
@@ -72,11 +72,6 @@ function initialJs(dir: string): number {
   );
 }
 
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 interface Scores {
   performance: number;
   accessibility: number;
@@ -120,7 +115,7 @@ async function prepareVisit(port: number, url: string, visit: Visit, token?: str
 
 async function audit(url: string, visit: Visit, report: string, token?: string): Promise<Scores> {
   const chrome = await chromeLauncher.launch({
-    chromePath: chromePath(),
+    chromePath: browserPath(),
     chromeFlags: [
       '--headless=new',
       '--no-sandbox',
@@ -387,7 +382,7 @@ async function main() {
     const { server, url } = await serve(app);
     try {
       const runs = Math.max(RUNS, 5);
-      const supervision = await supervisionRows(url, token, chromePath(), runs);
+      const supervision = await supervisionRows(url, token, browserPath(), runs);
       print(`\nSupervision pages at 390×844, median of ${runs} runs each`, supervision);
     } finally {
       server.close();

@@ -1,19 +1,13 @@
 // npm run bench (part): the trend chart's painter on a real canvas in Chromium, 30 points
 // against 365, at the size the grades page draws it (356 × 170 logical pixels, pixel ratio 3).
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { browserPath } from './browser.mjs';
 
 const painterPath = fileURLToPath(
   new URL('../src/core/ui/progress/trendPainter.ts', import.meta.url),
 );
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 // The measuring code runs in the page; it is bundled with the painter, untouched by this script's
 // own compiler.
@@ -58,7 +52,7 @@ const bundle = await build({
   write: false,
 });
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+const browser = await chromium.launch({ executablePath: browserPath(), args: ['--no-sandbox'] });
 try {
   const page = await browser.newPage();
   await page.setContent('<canvas id="c"></canvas>');

@@ -1,5 +1,6 @@
 // Installs the packages from the lock file when node_modules is missing or older than the lock,
-// so that every npm script works on a fresh clone.
+// so that every npm script works on a fresh clone. With --browser it also makes sure that a
+// Chromium is there for the browser tests and benches (scripts/browser.mjs).
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -22,4 +23,9 @@ function stale() {
 if (stale()) {
   console.log('Installing packages from package-lock.json …');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+}
+
+if (process.argv.includes('--browser')) {
+  const { ensureBrowser } = await import('./browser.mjs');
+  ensureBrowser();
 }
