@@ -46,6 +46,8 @@ export default defineConfig({
           setupFiles: ['e2e/leakCheck.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,
+          // A poll waits for an event of the page; a busy machine makes that take longer.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

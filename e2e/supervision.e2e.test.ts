@@ -175,6 +175,34 @@ describe('the learning record of the demo child', () => {
   });
 });
 
+describe('a long conversation on a short screen', () => {
+  it('draws the answers within a screen below the fold before they are scrolled to', async () => {
+    const { page } = await openPhone(browser());
+    await page.setViewportSize({ width: 390, height: 420 });
+    await signInDemo(page);
+    await page.getByRole('article').first().locator('.student-card-header').click();
+    await page.locator('.review-row').filter({ hasText: '鸡兔同笼' }).click();
+    await page.locator('.detail-bubble').first().waitFor();
+    // Each answer waits as plain text until it comes near; those within one screen of the fold
+    // must be drawn without any scrolling, and some of them lie below it.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const fold = window.innerHeight;
+          const tops = (selector: string) =>
+            [...document.querySelectorAll(selector)].map((e) => e.getBoundingClientRect().top);
+          const waiting = tops('.velmo-markdown-waiting').filter((top) => top < 2 * fold);
+          const drawn = tops('.velmo-markdown:not(.velmo-markdown-pending)').filter(
+            (top) => top > fold && top < 2 * fold,
+          );
+          return `${waiting.length} waiting, ${drawn.length} drawn below the fold`;
+        }),
+      )
+      .toMatch(/^0 waiting, [1-9]\d* drawn below the fold$/);
+    await page.context().close();
+  });
+});
+
 describe('the conversation in other languages', () => {
   it.each([
     ['en-US', 'en'],

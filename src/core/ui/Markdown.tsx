@@ -38,26 +38,43 @@ const MarkdownChunk = lazyChunk<MarkdownProps>(
   { compact: true, loading: (props) => <Pending {...props} /> },
 );
 
+/** An Ionic page's scroller, which clips what lies below its fold. */
+type ScrollHost = Element & { getScrollElement?: () => Promise<HTMLElement> };
+
 /**
  * Markdown drawn once it comes within a screen of the viewport: a long conversation opens as
  * fast as its first screen, and each answer's formulas are drawn as the guardian scrolls to it.
+ * The margin is set on the page's own scroller: against the viewport, the scroller would clip
+ * everything below its fold and the margin would never apply.
  */
 export function Markdown(props: MarkdownProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
   useEffect(() => {
-    if (near || !ref.current) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          observer.disconnect();
-          setNear(true);
-        }
-      },
-      { rootMargin: '100% 0px' },
-    );
-    observer.observe(ref.current);
-    return () => observer.disconnect();
+    const target = ref.current;
+    if (near || !target) return;
+    let observer: IntersectionObserver | undefined;
+    let gone = false;
+    const watch = (root: Element | null) => {
+      if (gone) return;
+      observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) {
+            observer?.disconnect();
+            setNear(true);
+          }
+        },
+        { root, rootMargin: '100% 0px' },
+      );
+      observer.observe(target);
+    };
+    const host = target.closest<ScrollHost>('ion-content');
+    if (host?.getScrollElement) host.getScrollElement().then(watch, () => watch(null));
+    else watch(null);
+    return () => {
+      gone = true;
+      observer?.disconnect();
+    };
   }, [near]);
   if (!near) {
     return (
