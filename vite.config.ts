@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildSettings, settingsDefine } from './scripts/buildSettings.ts';
@@ -16,31 +17,44 @@ const sideEffectFree = /node_modules\/(@ionic|@stencil|ionicons)\/.*\.[cm]?js$/;
  * server goes without, as its hot reload injects inline scripts.
  */
 function contentSecurityPolicy(apiBase: string): Plugin {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    // The backend serves private images behind signed URLs (plain HTTP in development).
-    `img-src 'self' data: blob: https: ${new URL(apiBase).origin}`,
-    "font-src 'self' data:",
-    `connect-src 'self' ${new URL(apiBase).origin}`,
-    // The service worker and the web app manifest come from the app's own origin.
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
+  const policy = (inlineScripts: string[]) =>
+    [
+      "default-src 'self'",
+      // The page's own inline script (its text when the app cannot start), by its hash.
+      ["script-src 'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)].join(' '),
+      "style-src 'self' 'unsafe-inline'",
+      // The backend serves private images behind signed URLs (plain HTTP in development).
+      `img-src 'self' data: blob: https: ${new URL(apiBase).origin}`,
+      "font-src 'self' data:",
+      `connect-src 'self' ${new URL(apiBase).origin}`,
+      // The service worker and the web app manifest come from the app's own origin.
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'none'",
+    ].join('; ');
   return {
     name: 'velmo-content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
-      },
-    ],
+    transformIndexHtml: {
+      // After every other change to the page, so that the hashes are of its final scripts.
+      order: 'post',
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: policy(
+              [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) =>
+                createHash('sha256').update(text!).digest('base64'),
+              ),
+            ),
+          },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
   };
 }
 

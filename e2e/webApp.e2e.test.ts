@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiUrl, openPhone, screenshot, sharedBrowser, signInDemo } from './browser.ts';
+import { apiUrl, appUrl, openPhone, screenshot, sharedBrowser, signInDemo } from './browser.ts';
 import { type StaticHost, staticHost } from './webApp.ts';
 
 const browser = sharedBrowser();
@@ -75,17 +75,17 @@ const updated = (page: Page) =>
 const deployment = (page: Page) => page.locator('meta[name="deployment"]').getAttribute('content');
 
 /** Cuts the network of the page and of its worker, and checks that the worker's is cut. */
-async function goOffline() {
-  await context.setOffline(true);
+async function goOffline(within = context, url = host.url) {
+  await within.setOffline(true);
   // The newest worker: an earlier one may still be on its way out after an update.
-  const worker = context.serviceWorkers().at(-1);
+  const worker = within.serviceWorkers().at(-1);
   const probe = await worker!.evaluate(
-    (url) =>
-      fetch(url, { cache: 'no-store' }).then(
+    (page) =>
+      fetch(page, { cache: 'no-store' }).then(
         () => 'reached',
         () => 'offline',
       ),
-    host.url + 'index.html',
+    url + 'index.html',
   );
   expect(probe).toBe('offline');
 }
@@ -177,4 +177,57 @@ describe('the web app', () => {
   it('kept to its content security policy throughout', () => {
     expect(cspViolations).toEqual([]);
   });
+});
+
+describe('the web app behind vite preview', () => {
+  it('opens offline on the second visit', async () => {
+    const { page } = await openPhone(browser(), 'en-US', { serviceWorkers: 'allow' });
+    const response = await page.goto(appUrl());
+    // The preview server answers as many hosts do: the answer varies by the page's origin.
+    expect(response?.headers()['vary']).toMatch(/origin/i);
+    await page.getByText('SMS code').first().waitFor();
+    await controller(page);
+    await goOffline(page.context(), appUrl());
+    await page.reload();
+    await page.getByText('SMS code').first().waitFor();
+    await page.context().close();
+  });
+});
+
+describe('a page whose script cannot run', () => {
+  it.each([
+    ['zh-CN', 'the entry does not arrive', 'abort', 'Velmo·家长版暂时无法打开', '重新加载'],
+    ['en-US', 'the entry does not arrive', 'abort', 'Velmo could not open', 'Reload'],
+    [
+      'en-US',
+      'the entry is not valid for this browser',
+      'syntax',
+      'Velmo could not open',
+      'Reload',
+    ],
+  ] as const)(
+    'in %s, when %s: says so, and reloads',
+    async (locale, _case, fault, title, reload) => {
+      const { page } = await openPhone(browser(), locale);
+      const entry = /\/assets\/index-[\w-]+\.js$/;
+      await page.route(entry, (route) =>
+        fault === 'abort'
+          ? route.abort()
+          : route.fulfill({ contentType: 'text/javascript', body: 'export const = ;' }),
+      );
+      // A script that fails to parse is reported as a page error; here that is the point.
+      page.removeAllListeners('pageerror');
+      await page.goto(appUrl());
+      await page.getByRole('heading', { name: title }).waitFor();
+      await screenshot(page, `boot-failure-${locale}-${fault}`);
+      await page.unroute(entry);
+      await page.getByRole('button', { name: reload }).click();
+      await page
+        .getByText(locale === 'zh-CN' ? '短信验证码登录' : 'SMS code')
+        .first()
+        .waitFor();
+      expect(await page.locator('#boot-failure').count()).toBe(0);
+      await page.context().close();
+    },
+  );
 });

@@ -1,5 +1,7 @@
 // A host of its own for the web-app journey: release-like builds deployed one after the other
-// into the same directory, served from one origin the way a static host serves a release.
+// into the same directory, served from one origin the way a static host serves a release, with
+// the validators and the Vary header that real hosts send.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -44,11 +46,18 @@ export async function staticHost(apiBase: string): Promise<StaticHost> {
     if (!file.startsWith(dir)) return void res.writeHead(403).end();
     try {
       if (!statSync(file).isFile()) throw new Error('not a file');
-      res.writeHead(200, {
+      const body = readFileSync(file);
+      const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+      const headers = {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': path.startsWith('/assets/') ? 'max-age=31536000, immutable' : 'no-cache',
-      });
-      res.end(readFileSync(file));
+        // What static hosts and CDNs add: the answer may differ by origin and encoding.
+        Vary: 'Origin, Accept-Encoding',
+        ETag: etag,
+      };
+      if (req.headers['if-none-match'] === etag) return void res.writeHead(304, headers).end();
+      res.writeHead(200, headers);
+      res.end(body);
     } catch {
       res.writeHead(404).end();
     }

@@ -6,22 +6,40 @@ const SCOPE = 'https://app.test/guardian/';
 const FILES = ['index.html', 'assets/index-abc.js', 'assets/i18n/1a2b/en.json'];
 const manifest = (version: string) => ({ version, files: FILES, unversioned: ['index.html'] });
 
-/** Cache storage in memory, keyed by URL, as the worker uses it. */
+interface Stored {
+  request: Request;
+  response: Response;
+}
+
+/** A request's header that a stored answer's `Vary` names differs from the stored request's. */
+function varies({ request, response }: Stored, asked: Request): boolean {
+  const vary = response.headers.get('Vary');
+  if (!vary) return false;
+  return vary
+    .split(',')
+    .map((name) => name.trim())
+    .some((name) => name === '*' || asked.headers?.get(name) !== request.headers?.get(name));
+}
+
+/** Cache storage in memory, keyed by URL, that honours `Vary` as browsers do. */
 class MemoryCaches {
-  readonly stores = new Map<string, Map<string, Response>>();
+  readonly stores = new Map<string, Map<string, Stored>>();
   constructor(public network: Network) {}
   async open(name: string) {
-    const store = this.stores.get(name) ?? new Map<string, Response>();
+    const store = this.stores.get(name) ?? new Map<string, Stored>();
     this.stores.set(name, store);
     const network = this.network;
     return {
-      async match(request: Request | string) {
-        return store.get(typeof request === 'string' ? request : request.url)?.clone();
+      async match(asked: Request | string, options?: CacheQueryOptions) {
+        const request = typeof asked === 'string' ? new Request(asked) : asked;
+        const stored = store.get(request.url);
+        if (!stored || (!options?.ignoreVary && varies(stored, request))) return undefined;
+        return stored.response.clone();
       },
       async addAll(requests: Request[]) {
         const answers = await Promise.all(requests.map((r) => network.fetch(r)));
         if (answers.some((a) => !a.ok)) throw new TypeError('a file is missing');
-        requests.forEach((r, i) => store.set(r.url, answers[i]!));
+        requests.forEach((request, i) => store.set(request.url, { request, response: answers[i]! }));
       },
     };
   }
@@ -46,7 +64,8 @@ class Network {
     if (!this.online) throw new TypeError('Failed to fetch');
     const path = request.url.slice(SCOPE.length);
     if (this.missing.has(path)) return new Response('not found', { status: 404 });
-    return new Response(`network ${path}`);
+    // As real hosts and CDNs answer.
+    return new Response(`network ${path}`, { headers: { Vary: 'Origin, Accept-Encoding' } });
   };
 }
 
@@ -58,20 +77,23 @@ async function installed(version = 'v1') {
   await worker.install();
   await worker.activate();
   // What the cache holds is told apart from what the network answers now.
-  for (const [url, response] of caches.stores.get(worker.cacheName)!) {
-    const body = (await response.text()).replace('network', 'cached');
-    caches.stores.get(worker.cacheName)!.set(url, new Response(body));
+  for (const stored of caches.stores.get(worker.cacheName)!.values()) {
+    const { headers } = stored.response;
+    const body = (await stored.response.text()).replace('network', 'cached');
+    stored.response = new Response(body, { headers });
   }
   network.requested.length = 0;
   const cacheModes = new Map(network.cacheModes);
   return { network, caches, worker, options, cacheModes };
 }
 
+/** A request of the page: its scripts are CORS requests and carry the page's origin. */
 const request = (url: string, init: { mode?: RequestMode; method?: string } = {}) =>
   ({
     url: new URL(url, SCOPE).href,
     method: init.method ?? 'GET',
     mode: init.mode ?? 'cors',
+    headers: new Headers(init.mode === 'navigate' ? {} : { Origin: new URL(SCOPE).origin }),
   }) as Request;
 
 describe('the shell service worker', () => {

@@ -48,9 +48,12 @@ export function shellWorker({ manifest, scope, caches, fetch }: ShellWorkerOptio
   const unversioned = new Set(manifest.unversioned.map((file) => new URL(file, scope).href));
   const pageUrl = new URL(PAGE, scope).href;
 
+  // Hosts and CDNs send `Vary: Origin`, and the page's scripts are CORS requests with an Origin
+  // that the worker's own install requests did not send: honouring Vary would find nothing. The
+  // shell's files are this build's, named by their content, so any stored copy is the right one.
   async function fromCache(request: Request | string): Promise<Response | undefined> {
     const cache = await caches.open(cacheName);
-    return cache.match(request);
+    return cache.match(request, { ignoreVary: true });
   }
 
   async function page(request: Request, preload?: Promise<Response | undefined>) {

@@ -24,6 +24,8 @@ import { WechatBilling } from './WechatBilling.ts';
  * opened straight from outside the app; the benchmark measures each page this way).
  */
 export async function startApp(initial?: PageBuilder): Promise<void> {
+  // The app's code has arrived and runs: the page's static "could not open" text is not needed.
+  document.getElementById('boot-failure')?.remove();
   setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false });
   applyTheme(parentTheme());
   const root = createRoot(document.getElementById('root')!);
