@@ -39,7 +39,9 @@ class MemoryCaches {
       async addAll(requests: Request[]) {
         const answers = await Promise.all(requests.map((r) => network.fetch(r)));
         if (answers.some((a) => !a.ok)) throw new TypeError('a file is missing');
-        requests.forEach((request, i) => store.set(request.url, { request, response: answers[i]! }));
+        requests.forEach((request, i) =>
+          store.set(request.url, { request, response: answers[i]! }),
+        );
       },
     };
   }
