@@ -3,9 +3,9 @@
 // targets each page meets or misses. The signed-in pages use the development backend, started here
 // in memory. Pages deeper than home are measured as the first page the app opens (a build whose
 // entry starts the app on that page), so that Lighthouse sees the page's own load.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -15,49 +15,12 @@ import { chromium } from 'playwright-core';
 import { browserPath } from './browser.mjs';
 import { startBackend } from '../dev-backend/src/server.ts';
 import { seedLongRecords, supervisionRows } from './benchSupervision.ts';
+import { backendJson, demoToken, serve } from './benchServer.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const configFile = join(root, 'vite.config.ts');
 const out = join(root, 'bench-output');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      const body = readFileSync(file);
-      // Compressed and cacheable, as any static host would serve a release.
-      const gz = gzipSync(body);
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Content-Encoding': 'gzip',
-        'Cache-Control': path.startsWith('/assets/') ? 'max-age=31536000, immutable' : 'no-cache',
-      });
-      res.end(gz);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
 
 /** Gzipped size of the scripts the page loads at start: its entry and the modules it preloads. */
 function initialJs(dir: string): number {
@@ -154,31 +117,6 @@ async function audit(url: string, visit: Visit, report: string, token?: string):
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function demoToken(api: string): Promise<string> {
-  const res = await fetch(`${api}/auth/guardian/password`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'velmo-demo' }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  return token;
-}
-
-async function backendJson(
-  api: string,
-  token: string,
-  path: string,
-  body?: object,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${api}${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body && JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
 
 /** The query that opens each deeper page on the demo family's first child and its data. */
 async function pageQueries(api: string, token: string): Promise<[string, string][]> {
