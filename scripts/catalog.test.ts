@@ -145,6 +145,120 @@ describe('checkCatalog', () => {
   });
 });
 
+describe('placeholders and plural forms', () => {
+  const STARS = '小行星 {0} 颗';
+  const TWICE = '请教{0}，记录{0}';
+  const AR = {
+    zero: '{0} نجمة',
+    one: '{0} نجمة',
+    two: '{0} نجمتان',
+    few: '{0} نجوم',
+    many: '{0} نجمة',
+    other: '{0} نجمة',
+  };
+  const counted = (): Catalog => {
+    const c = sound();
+    c._messages.push(STARS, TWICE);
+    c.languages.get('zh-Hans')![STARS] = STARS;
+    c.languages.get('zh-Hans')![TWICE] = TWICE;
+    for (const tag of ['zh-Hant', 'zh-Hant-HK']) {
+      c.languages.get(tag)![STARS] = '小行星 {0} 顆';
+      c.languages.get(tag)![TWICE] = '請教{0}，記錄{0}';
+    }
+    c.languages.get('en')![STARS] = { one: '{0} star', other: '{0} stars' };
+    c.languages.get('en')![TWICE] = 'Asks about {0}; record {0}';
+    c.languages.set('ar', {
+      '加载失败：{0}': 'فشل التحميل: {0}',
+      [STARS]: { ...AR },
+      [TWICE]: 'يسأل عن {0}، سجّل {0}',
+    });
+    c.languages.set('ja', {
+      '加载失败：{0}': '読み込み失敗：{0}',
+      [STARS]: '星 {0} 個',
+      [TWICE]: '{0}について、{0}を記録',
+    });
+    return c;
+  };
+  const forms = (c: Catalog, tag: string) =>
+    c.languages.get(tag)![STARS] as Record<string, unknown>;
+
+  it('passes plural forms that give every category of their language', () => {
+    const c = counted();
+    expect(checkCatalog(c, c._messages, FOUR)).toEqual([]);
+  });
+
+  it.each<[string, (c: Catalog) => void, RegExp]>([
+    [
+      'a dropped second {0}',
+      (c) => (c.languages.get('en')![TWICE] = 'Asks about {0}'),
+      /en changes the placeholders of: 请教/,
+    ],
+    [
+      'a doubled {0}',
+      (c) => (c.languages.get('en')!['加载失败：{0}'] = '{0} failed: {0}'),
+      /en changes the placeholders of: 加载失败/,
+    ],
+    [
+      'a missing Arabic category',
+      (c) => delete forms(c, 'ar').few,
+      /ar lacks the plural form "few" of: 小行星/,
+    ],
+    ['a missing "other"', (c) => delete forms(c, 'en').other, /en lacks the plural form "other"/],
+    [
+      'a category the language does not use',
+      (c) => (forms(c, 'en').few = '{0} stars'),
+      /en has a plural form its language does not use "few"/,
+    ],
+    [
+      'an unknown category',
+      (c) => (forms(c, 'en').plural = '{0} stars'),
+      /en has an unknown plural category "plural"/,
+    ],
+    [
+      'a form that drops the count',
+      (c) => (forms(c, 'en').one = 'one star'),
+      /en changes the placeholders \(one\) of: 小行星/,
+    ],
+    ['an empty form', (c) => (forms(c, 'ar').two = ''), /ar has an empty translation \(two\)/],
+    [
+      'a form that is not a text',
+      (c) => (forms(c, 'ar').two = 2),
+      /ar has an empty translation \(two\)/,
+    ],
+    [
+      'forms for a text without a count',
+      (c) => (c.languages.get('en')!['保存'] = { one: 'Save', other: 'Save' }),
+      /en gives plural forms to a text without a count: 保存/,
+    ],
+    [
+      'forms in zh-Hans',
+      (c) => (c.languages.get('zh-Hans')![STARS] = { other: STARS }),
+      /zh-Hans gives plural forms/,
+    ],
+    [
+      'a list in place of forms',
+      (c) => (c.languages.get('ja')![STARS] = ['星 {0} 個'] as never),
+      /ja has an empty translation: 小行星/,
+    ],
+  ])('fails on %s', (_name, damage, expected) => {
+    const c = counted();
+    damage(c);
+    expect(checkCatalog(c, c._messages, FOUR).join('\n')).toMatch(expected);
+  });
+
+  it('compares the "other" form with English for the share of English texts', () => {
+    const c = counted();
+    c.languages.set('de', { [STARS]: { one: '{0} Stern', other: '{0} stars' } });
+    expect(englishShare(c, 'de')).toBe(1);
+  });
+
+  it('keeps plural forms when the file is rewritten, and reads them back', () => {
+    const c = rewriteCatalog(counted(), counted()._messages);
+    expect(c.languages.get('ar')![STARS]).toEqual(AR);
+    expect(parseCatalog(formatCatalog(c))).toEqual(c);
+  });
+});
+
 describe('rewriteCatalog', () => {
   it('orders texts like the code, fills zh-Hans and drops stale translations', () => {
     const c = sound();

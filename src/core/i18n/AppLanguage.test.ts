@@ -305,3 +305,89 @@ describe('load', () => {
     expect(lang.message('加载失败：x')).toBe('Failed to load: x');
   });
 });
+
+describe('plural forms', () => {
+  const STARS = '小行星 {0} 颗';
+  const EARNED = '{0}本周获得 {1} 颗小行星。';
+  const plural = {
+    _messages: [STARS, EARNED, '保存'],
+    'zh-Hans': { [STARS]: STARS, [EARNED]: EARNED, 保存: '保存' },
+    en: {
+      [STARS]: { one: '{0} star', other: '{0} stars' },
+      [EARNED]: { one: '{0} earned {1} star this week.', other: '{0} earned {1} stars this week.' },
+      保存: 'Save',
+    },
+    ar: {
+      [STARS]: {
+        zero: '{0} نجمة',
+        one: 'نجمة واحدة {0}',
+        two: 'نجمتان {0}',
+        few: '{0} نجوم',
+        many: '{0} نجمةً',
+        other: '{0} نجمة أخرى',
+      },
+    },
+    ja: { [EARNED]: '{0}は今週 {1} 個の星を獲得しました。' },
+    de: { [STARS]: { one: '{0} Stern' } },
+  };
+
+  async function pluralLoaded(deviceTag: string): Promise<AppLanguage> {
+    fake = installFakePlatform();
+    putCatalog(fake, plural);
+    fake.locale.tag = deviceTag;
+    const lang = new AppLanguage();
+    await lang.loadRemaining();
+    return lang;
+  }
+
+  it.each<[string, string, unknown[], string]>([
+    ['en', STARS, [1], '1 star'],
+    ['en', STARS, [2], '2 stars'],
+    ['en', STARS, [0], '0 stars'],
+    ['en', STARS, ['1'], '1 star'],
+    ['en', STARS, [1.5], '1.5 stars'],
+    // Without a count, the "other" form.
+    ['en', STARS, [], '{0} stars'],
+    ['en', STARS, ['many'], 'many stars'],
+    // The count is the first number, wherever it stands; a name of digits does not count.
+    ['en', EARNED, ['小明', 1], '小明 earned 1 star this week.'],
+    ['en', EARNED, ['7', 1], '7 earned 1 star this week.'],
+    ['en', EARNED, ['小明', '1'], '小明 earned 1 star this week.'],
+    ['en', EARNED, ['小明', 5], '小明 earned 5 stars this week.'],
+    // Arabic has all six categories.
+    ['ar', STARS, [0], '0 نجمة'],
+    ['ar', STARS, [1], 'نجمة واحدة 1'],
+    ['ar', STARS, [2], 'نجمتان 2'],
+    ['ar', STARS, [3], '3 نجوم'],
+    ['ar', STARS, [10], '10 نجوم'],
+    ['ar', STARS, [11], '11 نجمةً'],
+    ['ar', STARS, [100], '100 نجمة أخرى'],
+    // A language that lacks the text falls back to English, chosen by English's rules.
+    ['ja', STARS, [1], '1 star'],
+    ['ja', EARNED, ['小明', 1], '小明は今週 1 個の星を獲得しました。'],
+    // A form the object lacks: "other", and without one, the English text.
+    ['de', STARS, [1], '1 Stern'],
+    ['de', STARS, [2], '2 stars'],
+    ['zh-CN', STARS, [1], '小行星 1 颗'],
+  ])('%s: %s %j → %s', async (device, source, args, expected) => {
+    const lang = await pluralLoaded(device);
+    expect(lang.text(source, args)).toBe(expected);
+  });
+
+  it.each([
+    // Any form of any language is recognised, and the count picks the current language's form.
+    ['en', '小明 earned 1 star this week.', '小明 earned 1 star this week.'],
+    ['en', '小明 earned 3 stars this week.', '小明 earned 3 stars this week.'],
+    ['en', '小明本周获得 1 颗小行星。', '小明 earned 1 star this week.'],
+    ['ja', '小明 earned 1 star this week.', '小明は今週 1 個の星を獲得しました。'],
+    ['ar', '1 star', 'نجمة واحدة 1'],
+    ['ar', '3 نجوم', '3 نجوم'],
+    ['en', '11 نجمةً', '11 stars'],
+    ['en', 'نجمتان 2', '2 stars'],
+    // The source text itself: placeholders stay visible, in the "other" form.
+    ['en', STARS, '{0} stars'],
+  ])('message in %s: %j → %j', async (device, serverText, expected) => {
+    const lang = await pluralLoaded(device);
+    expect(lang.message(serverText)).toBe(expected);
+  });
+});
