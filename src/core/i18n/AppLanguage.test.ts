@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATALOG_SOURCE } from '../../../scripts/catalogPlugin.ts';
 import { type FakePlatform, installFakePlatform, putCatalog } from '../../platform/fakes.ts';
 import { platform } from '../../platform/index.ts';
 import {
@@ -389,5 +391,82 @@ describe('plural forms', () => {
   ])('message in %s: %j → %j', async (device, serverText, expected) => {
     const lang = await pluralLoaded(device);
     expect(lang.message(serverText)).toBe(expected);
+  });
+});
+
+describe('texts with a count in the shipped catalog', () => {
+  const shipped = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>;
+  const STARS = '小行星 {0} 颗';
+  const TRIAL = '免费试用中 · 剩余 {0} 天';
+  const SEATS = '{0} 个名额 · ¥{1}/月';
+
+  async function inLanguage(tag: string): Promise<AppLanguage> {
+    fake = installFakePlatform();
+    putCatalog(fake, shipped);
+    fake.locale.tag = tag;
+    const lang = new AppLanguage();
+    await lang.loadRemaining();
+    return lang;
+  }
+
+  it.each<[string, string, unknown[], string]>([
+    ['en', STARS, [1], '1 star'],
+    ['en', STARS, [2], '2 stars'],
+    ['en', TRIAL, [1], 'Free trial · 1 day left'],
+    [
+      'en',
+      '{0}\n扣除 {1} 颗小行星\n兑现时间：{2}',
+      ['去公园', 1, '周末'],
+      '去公园\nDeducts 1 star\nWhen: 周末',
+    ],
+    ['en', SEATS, ['1', '66.00'], '1 seat · ¥66.00/month'],
+    ['en', SEATS, ['3', '66.00'], '3 seats · ¥66.00/month'],
+    ['de', TRIAL, [1], 'Kostenlose Testphase · noch 1 Tag'],
+    ['de', TRIAL, [2], 'Kostenlose Testphase · noch 2 Tage'],
+    ['es', STARS, [1], '1 estrellita'],
+    ['fr-FR', STARS, [1], '1 étoile'],
+    ['it', STARS, [1], '1 stellina'],
+    ['pt-BR', TRIAL, [1], 'Teste grátis · falta 1 dia'],
+    ['nl', STARS, [1], '1 sterretje'],
+    ['hi', STARS, [1], '1 सितारा'],
+    ['ar', STARS, [0], '0 نجمة'],
+    ['ar', STARS, [2], '2 نجمتان'],
+    ['ar', STARS, [3], '3 نجوم'],
+    ['ar', STARS, [10], '10 نجوم'],
+    ['ar', STARS, [11], '11 نجمة'],
+    ['ar', SEATS, ['11', '66.00'], '11 مقعدًا · ¥66.00/شهر'],
+    ['ar', SEATS, ['5', '66.00'], '5 مقاعد · ¥66.00/شهر'],
+    ['ru', TRIAL, [1], 'Пробный период · остался 1 день'],
+    ['ru', TRIAL, [3], 'Пробный период · осталось 3 дня'],
+    ['ru', TRIAL, [5], 'Пробный период · осталось 5 дней'],
+    ['ru', TRIAL, [21], 'Пробный период · остался 21 день'],
+    ['pl', STARS, [1], '1 planetka'],
+    ['pl', STARS, [22], '22 planetki'],
+    ['pl', STARS, [5], '5 planetek'],
+  ])('%s: %s %j → %s', async (tag, source, args, expected) => {
+    expect((await inLanguage(tag)).text(source, args)).toBe(expected);
+  });
+
+  it.each([
+    ['en', '小明本周获得 1 颗小行星。', '小明 earned 1 star this week.'],
+    ['de', '小明 earned 1 star this week.', '小明 hat diese Woche 1 Sternchen gesammelt.'],
+    ['en', 'Too many wrong codes. Try again in 3 h.', 'Too many wrong codes. Try again in 3 h.'],
+    [
+      'ar',
+      'Too many wrong codes. Try again in 3 h.',
+      'محاولات خاطئة كثيرة جدًا. حاول مرة أخرى بعد 3 ساعات.',
+    ],
+    [
+      'en',
+      'محاولات خاطئة كثيرة جدًا. حاول مرة أخرى بعد 2 ساعتين.',
+      'Too many wrong codes. Try again in 2 h.',
+    ],
+    [
+      'es',
+      'Your family monthly subscription is active, with 1 child seat.',
+      'Tu suscripción familiar mensual está activa, con 1 plaza para hijos.',
+    ],
+  ])('message in %s: %j → %j', async (tag, serverText, expected) => {
+    expect((await inLanguage(tag)).message(serverText)).toBe(expected);
   });
 });
