@@ -315,3 +315,106 @@ describe('texts of the development backend', () => {
     expect(checkCatalog(catalog, sources).join('\n')).toMatch(expected);
   });
 });
+
+describe('terms and wording of the shipped catalog', () => {
+  const catalog = parseCatalog(readFileSync(CATALOG_SOURCE, 'utf8'));
+  const texts = (tag: string, sourceHas: RegExp) =>
+    catalog._messages
+      .filter((s) => sourceHas.test(s))
+      .map((s) => {
+        const t = catalog.languages.get(tag)![s]!;
+        return typeof t === 'string' ? t : t.other!;
+      });
+  const one = (tag: string, source: string) => texts(tag, new RegExp(`^${source}$`))[0]!;
+
+  it.each([
+    ['en', /automatic refund/],
+    ['de', /keine automatische Rückerstattung/],
+    ['hi', /अपने-आप कोई रिफ़ंड/],
+    ['tr', /otomatik bir iade/],
+    ['nl', /niet automatisch tot een terugbetaling/],
+  ])('%s says that no refund is made automatically', (tag, wording) => {
+    const refunds = texts(tag, /不产生自动退款/);
+    expect(refunds).toHaveLength(2);
+    for (const t of refunds) expect(t).toMatch(wording);
+  });
+
+  // Two levels that open with the same word read as one level.
+  it.each(['it', 'ar', 'en', 'de'])('%s tells the two wellbeing levels apart', (tag) => {
+    const firstWord = (t: string) => t.split(/\s/)[0];
+    expect(firstWord(one(tag, '建议关注'))).not.toBe(firstWord(one(tag, '留意观察')));
+  });
+
+  it.each<[string, RegExp, RegExp, RegExp | undefined]>([
+    // The guardian's blocked words are one term wherever they appear.
+    ['en', /违禁词/, /blocked words/i, /forbidden/i],
+    // The guard is a content guard or filter, never a literal fence.
+    ['zh-Hant', /围栏/, /內容防護/, /圍欄/],
+    ['zh-Hant-HK', /围栏/, /內容防護/, /圍欄/],
+    ['en', /围栏/, /content guard|guard level/i, /no guard|content filter/i],
+    // Hong Kong written Chinese, not colloquial Cantonese, and one spelling of 記錄.
+    ['zh-Hant-HK', /不懂/, /不明白/, /唔/],
+    ['zh-Hant-HK', /记录/, /記錄/, /紀錄/],
+    ['zh-Hant-HK', /疑似诈骗/, /疑似詐騙/, /懷疑/],
+    // 误判 is a wrong decision, not any error.
+    ['en', /误判/, /wrong decision/i, undefined],
+    ['es', /误判/, /decisión errónea/i, undefined],
+    ['es-419', /误判/, /decisión errónea/i, undefined],
+    ['pt-BR', /误判/, /decisão errada/i, undefined],
+    ['it', /误判/, /decisione errata/i, undefined],
+    ['fr-FR', /误判/, /décision erronée/i, undefined],
+    // American English throughout, as in "Favorites".
+    ['en', /./, /./, /\bMaths\b|analys|recognis|cancell|favour|colour/],
+  ])('%s: texts like %s use %s', (tag, sources, term, never) => {
+    const found = texts(tag, sources);
+    expect(found.length).toBeGreaterThan(0);
+    for (const t of found) {
+      expect(t).toMatch(term);
+      if (never) expect(t).not.toMatch(never);
+    }
+  });
+
+  it.each([
+    ['ru', '学习压力', /нагрузка/],
+    ['ko', '情绪低落', /우울/],
+    ['th', '考试前表达紧张和担心', /ตื่นเต้น/],
+    ['pl', '这不是医疗诊断，请结合实际沟通判断。', /Oceniaj ją/],
+    ['hi', '付款恢复中', /बहाल/],
+  ])('%s %s does not read as %s', (tag, source, misleading) => {
+    expect(one(tag, source)).not.toMatch(misleading);
+  });
+
+  it.each([
+    ['en', /^Blocked$/],
+    ['de', /^(Blockiert|Gesperrt)$/],
+    ['nl', /^Geblokkeerd$/],
+  ])('%s names the no-use hours apart from the guard decision', (tag, decision) => {
+    expect(one(tag, '禁用时段')).not.toMatch(decision);
+  });
+
+  // A notification card shows two lines of its body: what the guard did must come first.
+  const GUARD: [string, RegExp][] = [
+    ['en', /content guard/i],
+    ['es', /filtro de contenido/i],
+    ['fr-FR', /filtre de contenu/i],
+    ['de', /Inhaltsfilter/],
+    ['pt-BR', /filtro de conteúdo/i],
+    ['it', /filtro dei contenuti/i],
+    ['ru', /контент-фильтр/i],
+    ['ja', /コンテンツフィルター/],
+    ['tr', /İçerik filtresi/],
+    ['vi', /Bộ lọc nội dung/],
+    ['id', /Filter konten/],
+    ['pl', /filtr treści/i],
+    ['nl', /inhoudsfilter/i],
+  ];
+  it.each(GUARD)('%s: a safety notification opens with what the guard did', (tag, guard) => {
+    const bodies = texts(tag, /^\{0\}.*围栏已/);
+    expect(bodies).toHaveLength(2);
+    for (const body of bodies) {
+      const at = body.replace('{0}', '小明').search(guard);
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(at).toBeLessThan(20);
+    }
+  });
+});
