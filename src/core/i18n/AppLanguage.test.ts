@@ -443,6 +443,13 @@ describe('texts with a count in the shipped catalog', () => {
     ['pl', STARS, [1], '1 planetka'],
     ['pl', STARS, [22], '22 planetki'],
     ['pl', STARS, [5], '5 planetek'],
+    ['sv', TRIAL, [1], 'Gratis provperiod · 1 dag kvar'],
+    ['fi', STARS, [1], '1 tähti'],
+    ['fi', STARS, [4], '4 tähteä'],
+    ['is', STARS, [21], '21 stjarna'],
+    ['he', STARS, [1], '1 כוכב'],
+    ['he', STARS, [2], '2 כוכבים'],
+    ['ca', STARS, [1], '1 estrelleta'],
   ])('%s: %s %j → %s', async (tag, source, args, expected) => {
     expect((await inLanguage(tag)).text(source, args)).toBe(expected);
   });
