@@ -1,8 +1,9 @@
 // Merges translations into the catalog: npx tsx scripts/addTranslations.ts FILE.json
 // FILE maps a language tag to { source: translation }, or a source text to a list of
-// translations in the order of the tags given after the file name.
+// translations in the order of the tags given after the file name. A translation may be an
+// object of plural forms ({"one": …, "other": …}).
 import { readFileSync, writeFileSync } from 'node:fs';
-import { formatCatalog, parseCatalog } from './catalog.ts';
+import { formatCatalog, parseCatalog, type Translation } from './catalog.ts';
 import { CATALOG_SOURCE } from './catalogPlugin.ts';
 
 const path = CATALOG_SOURCE;
@@ -15,18 +16,20 @@ const table = (tag: string) => {
   if (!t) catalog.languages.set(tag, (t = {}));
   return t;
 };
+const isTranslation = (t: unknown): t is Translation =>
+  typeof t === 'string' || (t !== null && typeof t === 'object' && !Array.isArray(t));
 let count = 0;
 for (const [key, value] of Object.entries(input)) {
   if (Array.isArray(value)) {
     value.forEach((translation, i) => {
-      if (tags[i] && typeof translation === 'string') {
+      if (tags[i] && isTranslation(translation)) {
         table(tags[i])[key] = translation;
         count++;
       }
     });
   } else if (value && typeof value === 'object') {
     for (const [source, translation] of Object.entries(value)) {
-      if (typeof translation === 'string') {
+      if (isTranslation(translation)) {
         table(key)[source] = translation;
         count++;
       }

@@ -8,6 +8,7 @@ import { installFakePlatform } from '../src/platform/fakes.ts';
 import { AppLanguage } from '../src/core/i18n/AppLanguage.ts';
 import { catalogAsset, MESSAGES_FILE, splitCatalog } from '../src/core/i18n/catalogFiles.ts';
 import { supportedLocaleTags } from '../src/core/i18n/locales.ts';
+import { pluralTexts } from '../src/core/i18n/plurals.ts';
 import { CATALOG_SOURCE } from './catalogPlugin.ts';
 
 const CURRENT = 'fr-FR';
@@ -256,19 +257,28 @@ async function main() {
   const withPh = messages.filter(
     (m) => /\{\d+\}/.test(m) && m.replace(/\{\d+\}/g, '').trim().length >= 2,
   );
-  const table = (tag: string) => full[tag] as Record<string, string>;
+  const table = (tag: string) => full[tag] as Record<string, unknown>;
+  // A translation with plural forms gives one of its forms, a different one for each i.
+  const translation = (tag: string, source: string, i: number): string | undefined => {
+    const t = table(tag)[source];
+    if (typeof t === 'string' || t === undefined) return t;
+    const forms = pluralTexts(t);
+    return forms[i % forms.length];
+  };
   // zh-Hans maps every text to itself, so its "translations" would be direct hits.
   const tags = supportedLocaleTags.filter((t) => t !== CURRENT && t !== 'zh-Hans');
   const pick = <T>(xs: readonly T[], i: number) => xs[(i * 7919) % xs.length]!;
   const n = 200;
   const direct = Array.from({ length: n }, (_, i) => pick(messages, i));
-  const reverse = Array.from({ length: n }, (_, i) => table(pick(tags, i))[pick(plain, i + 3)]!);
+  const reverse = Array.from({ length: n }, (_, i) =>
+    translation(pick(tags, i), pick(plain, i + 3), i)!,
+  );
   // Filled variants, mostly of late languages: a scan in order would reach them last.
   // A filled variant that an earlier, looser pattern (such as "{0} · {1}") takes and gives back
   // unchanged is a pattern hit too, but proves nothing about the path: such inputs are skipped.
   const pattern: string[] = [];
   for (let i = 0; pattern.length < n && i < 50 * n; i++) {
-    const variant = table(tags[tags.length - 1 - (i % 10)]!)[pick(withPh, i)];
+    const variant = translation(tags[tags.length - 1 - (i % 10)]!, pick(withPh, i), i);
     if (variant === undefined) continue;
     const text = variant.replaceAll('{0}', `值${i}`).replaceAll('{1}', `第二\n${i}`);
     if (lang.message(text) !== text) pattern.push(text);
@@ -279,7 +289,7 @@ async function main() {
     const text =
       i % 2
         ? `Unknown server message number ${i}: timeout`
-        : `${table(pick(tags, i))[pick(withPh, i)]!.slice(0, 6)} …no such message ${i}`;
+        : `${translation(pick(tags, i), pick(withPh, i), i)!.slice(0, 6)} …no such message ${i}`;
     if (lang.message(text) === text) miss.push(text);
   }
   if (pattern.length < n) {

@@ -3,8 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { supportedLocaleTags } from '../src/core/i18n/locales.ts';
+import { PLURAL_CATEGORIES, pluralCategories, type PluralForms } from '../src/core/i18n/plurals.ts';
 
-export type LanguageObject = Record<string, string>;
+/** A translation: a text, or for a text with a count, one form per plural category. */
+export type Translation = string | PluralForms;
+export type LanguageObject = Record<string, Translation>;
 export interface Catalog {
   _messages: string[];
   languages: Map<string, LanguageObject>;
@@ -31,7 +34,7 @@ export function englishShare(catalog: Catalog, tag: string): number {
   for (const s of catalog._messages) {
     if (SAME_IN_EVERY_LANGUAGE.has(s) || en[s] === undefined || table[s] === undefined) continue;
     counted++;
-    if (table[s] === en[s]) same++;
+    if (otherForm(table[s]) === otherForm(en[s])) same++;
   }
   return counted ? same / counted : 0;
 }
@@ -126,8 +129,12 @@ export function formatCatalog(catalog: Catalog): string {
   return lines.join('\n') + '\n';
 }
 
+/** The text of a translation, or of its "other" form. */
+const otherForm = (t: Translation) => (typeof t === 'string' ? t : t.other);
+
 const PLACEHOLDER = /\{\d+\}/g;
-const placeholders = (text: string) => [...new Set(text.match(PLACEHOLDER) ?? [])].sort().join(' ');
+// Every occurrence counts: a translation that drops the second {0} of a text loses a part.
+const placeholders = (text: string) => (text.match(PLACEHOLDER) ?? []).sort().join(' ');
 
 /** `_messages` rewritten from the code; translations ordered like it, stale ones dropped. */
 export function rewriteCatalog(catalog: Catalog, sources: readonly string[]): Catalog {
@@ -140,8 +147,9 @@ export function rewriteCatalog(catalog: Catalog, sources: readonly string[]): Ca
     const old = catalog.languages.get(tag) ?? {};
     const table: LanguageObject = {};
     for (const s of sources) {
+      const t = old[s];
       if (tag === 'zh-Hans') table[s] = s;
-      else if (typeof old[s] === 'string') table[s] = old[s];
+      else if (t !== undefined) table[s] = t;
     }
     languages.set(tag, table);
   }
@@ -152,6 +160,52 @@ function supportedIndex(tag: string): number {
   const i = (supportedLocaleTags as readonly string[]).indexOf(tag);
   return i < 0 ? Number.MAX_SAFE_INTEGER : i;
 }
+
+function checkText(tag: string, source: string, text: unknown, category = ''): string[] {
+  const what = category ? ` (${category})` : '';
+  if (typeof text !== 'string' || text.trim() === '') {
+    return [`${tag} has an empty translation${what}: ${source}`];
+  }
+  if (placeholders(text) !== placeholders(source)) {
+    return [`${tag} changes the placeholders${what} of: ${source} → ${text}`];
+  }
+  return [];
+}
+
+/**
+ * Plural forms belong to a text with a placeholder, in a language other than the source's, and
+ * give exactly the categories of that language, each a sound text.
+ */
+function checkPluralForms(tag: string, source: string, forms: unknown): string[] {
+  if (forms === null || typeof forms !== 'object' || Array.isArray(forms)) {
+    return [`${tag} has an empty translation: ${source}`];
+  }
+  if (tag === 'zh-Hans' || !PLACEHOLDER_TEST.test(source)) {
+    return [`${tag} gives plural forms to a text without a count: ${source}`];
+  }
+  const problems: string[] = [];
+  let categories: readonly string[];
+  try {
+    categories = pluralCategories(tag);
+  } catch {
+    categories = ['other'];
+  }
+  const given = Object.keys(forms);
+  for (const c of categories) {
+    if (!given.includes(c)) problems.push(`${tag} lacks the plural form "${c}" of: ${source}`);
+  }
+  for (const c of given) {
+    if (!categories.includes(c)) {
+      const known = (PLURAL_CATEGORIES as readonly string[]).includes(c);
+      problems.push(
+        `${tag} has ${known ? 'a plural form its language does not use' : 'an unknown plural category'} "${c}": ${source}`,
+      );
+    } else problems.push(...checkText(tag, source, (forms as Record<string, unknown>)[c], c));
+  }
+  return problems;
+}
+
+const PLACEHOLDER_TEST = /\{\d+\}/;
 
 /** Every fault of the catalog against the texts of the code; empty when it is sound. */
 export function checkCatalog(
@@ -183,11 +237,8 @@ export function checkCatalog(
         else if (/\{\d+\}/.test(s)) problems.push(`${tag} lacks a text with placeholders: ${s}`);
         continue;
       }
-      if (typeof t !== 'string' || t.trim() === '') {
-        problems.push(`${tag} has an empty translation: ${s}`);
-      } else if (placeholders(t) !== placeholders(s)) {
-        problems.push(`${tag} changes the placeholders of: ${s} → ${t}`);
-      }
+      if (typeof t === 'string') problems.push(...checkText(tag, s, t));
+      else problems.push(...checkPluralForms(tag, s, t));
     }
   }
   for (const tag of catalog.languages.keys()) {

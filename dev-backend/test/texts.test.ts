@@ -11,7 +11,7 @@ import { CATALOG_SOURCE } from '../../scripts/catalogPlugin.ts';
 
 const catalog = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<
   string,
-  Record<string, string>
+  Record<string, string | { other: string }>
 >;
 const LANGUAGES = ['en', 'zh-Hant', 'zh-Hant-HK'] as const;
 
@@ -25,8 +25,14 @@ function parts(text: string): string[] {
   return Array.from({ length: count }, (_, i) => ['小雨', '37', '4', '15'][i] ?? `p${i}`);
 }
 
-const translate = (language: string, text: BackendText, args: string[]) =>
-  catalog[language]![text]!.replace(/\{(\d+)\}/g, (_, k: string) => args[Number(k)]!);
+// The sample counts (37, 4, 15) take the "other" form of a text with plural forms.
+const translate = (language: string, text: BackendText, args: string[]) => {
+  const t = catalog[language]![text]!;
+  return (typeof t === 'string' ? t : t.other).replace(
+    /\{(\d+)\}/g,
+    (_, k: string) => args[Number(k)]!,
+  );
+};
 
 describe('every backend text', () => {
   it.each(Object.entries(T))('%s is translated with its parts', async (_name, text) => {

@@ -68,7 +68,7 @@ describe('a 422 list detail', () => {
         },
       ],
       '违禁词过长，最多 100 个字',
-      'Forbidden words: too long, at most 100 characters',
+      'Blocked words: too long, at most 100 characters',
     ],
     [
       'a list too long, with its limit in ctx',
@@ -81,7 +81,7 @@ describe('a 422 list detail', () => {
         },
       ],
       '违禁词过多，最多 500 个',
-      'Forbidden words: at most 500 allowed',
+      'Blocked words: at most 500 allowed',
     ],
     [
       'a refused value',

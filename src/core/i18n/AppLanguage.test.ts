@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATALOG_SOURCE } from '../../../scripts/catalogPlugin.ts';
 import { type FakePlatform, installFakePlatform, putCatalog } from '../../platform/fakes.ts';
 import { platform } from '../../platform/index.ts';
 import {
@@ -303,5 +305,175 @@ describe('load', () => {
     await lang.load();
     expect(lang.text('保存')).toBe('Speichern');
     expect(lang.message('加载失败：x')).toBe('Failed to load: x');
+  });
+});
+
+describe('plural forms', () => {
+  const STARS = '小行星 {0} 颗';
+  const EARNED = '{0}本周获得 {1} 颗小行星。';
+  const plural = {
+    _messages: [STARS, EARNED, '保存'],
+    'zh-Hans': { [STARS]: STARS, [EARNED]: EARNED, 保存: '保存' },
+    en: {
+      [STARS]: { one: '{0} star', other: '{0} stars' },
+      [EARNED]: { one: '{0} earned {1} star this week.', other: '{0} earned {1} stars this week.' },
+      保存: 'Save',
+    },
+    ar: {
+      [STARS]: {
+        zero: '{0} نجمة',
+        one: 'نجمة واحدة {0}',
+        two: 'نجمتان {0}',
+        few: '{0} نجوم',
+        many: '{0} نجمةً',
+        other: '{0} نجمة أخرى',
+      },
+    },
+    ja: { [EARNED]: '{0}は今週 {1} 個の星を獲得しました。' },
+    de: { [STARS]: { one: '{0} Stern' } },
+  };
+
+  async function pluralLoaded(deviceTag: string): Promise<AppLanguage> {
+    fake = installFakePlatform();
+    putCatalog(fake, plural);
+    fake.locale.tag = deviceTag;
+    const lang = new AppLanguage();
+    await lang.loadRemaining();
+    return lang;
+  }
+
+  it.each<[string, string, unknown[], string]>([
+    ['en', STARS, [1], '1 star'],
+    ['en', STARS, [2], '2 stars'],
+    ['en', STARS, [0], '0 stars'],
+    ['en', STARS, ['1'], '1 star'],
+    ['en', STARS, [1.5], '1.5 stars'],
+    // Without a count, the "other" form.
+    ['en', STARS, [], '{0} stars'],
+    ['en', STARS, ['many'], 'many stars'],
+    // The count is the first number, wherever it stands; a name of digits does not count.
+    ['en', EARNED, ['小明', 1], '小明 earned 1 star this week.'],
+    ['en', EARNED, ['7', 1], '7 earned 1 star this week.'],
+    ['en', EARNED, ['小明', '1'], '小明 earned 1 star this week.'],
+    ['en', EARNED, ['小明', 5], '小明 earned 5 stars this week.'],
+    // Arabic has all six categories.
+    ['ar', STARS, [0], '0 نجمة'],
+    ['ar', STARS, [1], 'نجمة واحدة 1'],
+    ['ar', STARS, [2], 'نجمتان 2'],
+    ['ar', STARS, [3], '3 نجوم'],
+    ['ar', STARS, [10], '10 نجوم'],
+    ['ar', STARS, [11], '11 نجمةً'],
+    ['ar', STARS, [100], '100 نجمة أخرى'],
+    // A language that lacks the text falls back to English, chosen by English's rules.
+    ['ja', STARS, [1], '1 star'],
+    ['ja', EARNED, ['小明', 1], '小明は今週 1 個の星を獲得しました。'],
+    // A form the object lacks: "other", and without one, the English text.
+    ['de', STARS, [1], '1 Stern'],
+    ['de', STARS, [2], '2 stars'],
+    ['zh-CN', STARS, [1], '小行星 1 颗'],
+  ])('%s: %s %j → %s', async (device, source, args, expected) => {
+    const lang = await pluralLoaded(device);
+    expect(lang.text(source, args)).toBe(expected);
+  });
+
+  it.each([
+    // Any form of any language is recognised, and the count picks the current language's form.
+    ['en', '小明 earned 1 star this week.', '小明 earned 1 star this week.'],
+    ['en', '小明 earned 3 stars this week.', '小明 earned 3 stars this week.'],
+    ['en', '小明本周获得 1 颗小行星。', '小明 earned 1 star this week.'],
+    ['ja', '小明 earned 1 star this week.', '小明は今週 1 個の星を獲得しました。'],
+    ['ar', '1 star', 'نجمة واحدة 1'],
+    ['ar', '3 نجوم', '3 نجوم'],
+    ['en', '11 نجمةً', '11 stars'],
+    ['en', 'نجمتان 2', '2 stars'],
+    // The source text itself: placeholders stay visible, in the "other" form.
+    ['en', STARS, '{0} stars'],
+  ])('message in %s: %j → %j', async (device, serverText, expected) => {
+    const lang = await pluralLoaded(device);
+    expect(lang.message(serverText)).toBe(expected);
+  });
+});
+
+describe('texts with a count in the shipped catalog', () => {
+  const shipped = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>;
+  const STARS = '小行星 {0} 颗';
+  const TRIAL = '免费试用中 · 剩余 {0} 天';
+  const SEATS = '{0} 个名额 · ¥{1}/月';
+
+  async function inLanguage(tag: string): Promise<AppLanguage> {
+    fake = installFakePlatform();
+    putCatalog(fake, shipped);
+    fake.locale.tag = tag;
+    const lang = new AppLanguage();
+    await lang.loadRemaining();
+    return lang;
+  }
+
+  it.each<[string, string, unknown[], string]>([
+    ['en', STARS, [1], '1 star'],
+    ['en', STARS, [2], '2 stars'],
+    ['en', TRIAL, [1], 'Free trial · 1 day left'],
+    [
+      'en',
+      '{0}\n扣除 {1} 颗小行星\n兑现时间：{2}',
+      ['去公园', 1, '周末'],
+      '去公园\nDeducts 1 star\nWhen: 周末',
+    ],
+    ['en', SEATS, ['1', '66.00'], '1 seat · ¥66.00/month'],
+    ['en', SEATS, ['3', '66.00'], '3 seats · ¥66.00/month'],
+    ['de', TRIAL, [1], 'Kostenlose Testphase · noch 1 Tag'],
+    ['de', TRIAL, [2], 'Kostenlose Testphase · noch 2 Tage'],
+    ['es', STARS, [1], '1 estrellita'],
+    ['fr-FR', STARS, [1], '1 étoile'],
+    ['it', STARS, [1], '1 stellina'],
+    ['pt-BR', TRIAL, [1], 'Teste grátis · falta 1 dia'],
+    ['nl', STARS, [1], '1 sterretje'],
+    ['hi', STARS, [1], '1 सितारा'],
+    ['ar', STARS, [0], '0 نجمة'],
+    ['ar', STARS, [2], '2 نجمتان'],
+    ['ar', STARS, [3], '3 نجوم'],
+    ['ar', STARS, [10], '10 نجوم'],
+    ['ar', STARS, [11], '11 نجمة'],
+    ['ar', SEATS, ['11', '66.00'], '11 مقعدًا · ¥66.00/شهر'],
+    ['ar', SEATS, ['5', '66.00'], '5 مقاعد · ¥66.00/شهر'],
+    ['ru', TRIAL, [1], 'Пробный период · остался 1 день'],
+    ['ru', TRIAL, [3], 'Пробный период · осталось 3 дня'],
+    ['ru', TRIAL, [5], 'Пробный период · осталось 5 дней'],
+    ['ru', TRIAL, [21], 'Пробный период · остался 21 день'],
+    ['pl', STARS, [1], '1 planetka'],
+    ['pl', STARS, [22], '22 planetki'],
+    ['pl', STARS, [5], '5 planetek'],
+    ['sv', TRIAL, [1], 'Gratis provperiod · 1 dag kvar'],
+    ['fi', STARS, [1], '1 tähti'],
+    ['fi', STARS, [4], '4 tähteä'],
+    ['is', STARS, [21], '21 stjarna'],
+    ['he', STARS, [1], '1 כוכב'],
+    ['he', STARS, [2], '2 כוכבים'],
+    ['ca', STARS, [1], '1 estrelleta'],
+  ])('%s: %s %j → %s', async (tag, source, args, expected) => {
+    expect((await inLanguage(tag)).text(source, args)).toBe(expected);
+  });
+
+  it.each([
+    ['en', '小明本周获得 1 颗小行星。', '小明 earned 1 star this week.'],
+    ['de', '小明 earned 1 star this week.', '小明 hat diese Woche 1 Sternchen gesammelt.'],
+    ['en', 'Too many wrong codes. Try again in 3 h.', 'Too many wrong codes. Try again in 3 h.'],
+    [
+      'ar',
+      'Too many wrong codes. Try again in 3 h.',
+      'محاولات خاطئة كثيرة جدًا. حاول مرة أخرى بعد 3 ساعات.',
+    ],
+    [
+      'en',
+      'محاولات خاطئة كثيرة جدًا. حاول مرة أخرى بعد 2 ساعتين.',
+      'Too many wrong codes. Try again in 2 h.',
+    ],
+    [
+      'es',
+      'Your family monthly subscription is active, with 1 child seat.',
+      'Tu suscripción familiar mensual está activa, con 1 plaza para hijos.',
+    ],
+  ])('message in %s: %j → %j', async (tag, serverText, expected) => {
+    expect((await inLanguage(tag)).message(serverText)).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import {
 import { catalogAsset, MESSAGES_FILE } from './catalogFiles.ts';
 import { hasPlaceholder, highestPlaceholder, MessagePatterns } from './messagePatterns.ts';
 import { ReverseIndex } from './reverseIndex.ts';
+import { countOf, type PluralForms, pluralTexts } from './plurals.ts';
 
 export const LANGUAGE_SETTING = 'app_language';
 
@@ -59,6 +60,7 @@ export class AppLanguage {
   private reverse = new ReverseIndex();
   private patterns = new MessagePatterns();
   private sourceMax = new Map<string, number>();
+  private pluralRules = new Map<string, Intl.PluralRules>();
   private chosen: SupportedTag | undefined;
   private loading: Promise<void> | undefined;
   private remaining: Promise<void> | undefined;
@@ -226,6 +228,7 @@ export class AppLanguage {
         const source = sources[i]!;
         const translation = table[source];
         if (typeof translation === 'string') reverse.set(translation, source);
+        else for (const form of pluralTexts(translation)) reverse.set(form, source);
       }
     }
     const patterns = new MessagePatterns();
@@ -237,6 +240,7 @@ export class AppLanguage {
       for (const table of tables) {
         const t = table[source];
         if (typeof t === 'string') variants.add(t);
+        else for (const form of pluralTexts(t)) variants.add(form);
       }
       for (const v of variants) patterns.add(source, v);
     }
@@ -244,16 +248,32 @@ export class AppLanguage {
     this.patterns = patterns;
   }
 
-  private lookup(tag: string, source: string): string | undefined {
+  private lookup(tag: string, source: string, args: readonly unknown[]): string | undefined {
     const t = this.catalogs.get(tag)?.[source];
-    return typeof t === 'string' ? t : undefined;
+    if (typeof t === 'string') return t;
+    if (t === null || typeof t !== 'object') return undefined;
+    // Plural forms: the count's category in this language, or "other" without a count.
+    const forms = t as PluralForms;
+    const count = countOf(args);
+    const form =
+      count === undefined ? forms.other : (forms[this.rules(tag).select(count)] ?? forms.other);
+    return typeof form === 'string' ? form : undefined;
   }
 
-  /** Translates a source text and fills its placeholders {0}, {1}, … with `args`. */
+  private rules(tag: string): Intl.PluralRules {
+    let rules = this.pluralRules.get(tag);
+    if (!rules) this.pluralRules.set(tag, (rules = new Intl.PluralRules(tag)));
+    return rules;
+  }
+
+  /**
+   * Translates a source text and fills its placeholders {0}, {1}, … with `args`. A translation
+   * with plural forms gives the form of the count's plural category (see `countOf`).
+   */
   text(source: string, args: readonly unknown[] = []): string {
     let result = source;
     if (this._ready) {
-      result = this.lookup(this.tag, source) ?? this.lookup('en', source) ?? source;
+      result = this.lookup(this.tag, source, args) ?? this.lookup('en', source, args) ?? source;
     }
     return fill(result, args);
   }
@@ -261,7 +281,7 @@ export class AppLanguage {
   /** Translates a server text, also one in another catalog language with its variable parts. */
   message(serverText: string): string {
     if (!this._ready) return serverText;
-    if (this.lookup(this.tag, serverText) !== undefined) return this.text(serverText);
+    if (this.lookup(this.tag, serverText, []) !== undefined) return this.text(serverText);
     if (!this.indexed) this.index();
     const source = this.reverse.get(serverText);
     if (source !== undefined) return this.text(source);
