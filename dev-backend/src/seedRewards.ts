@@ -1,6 +1,6 @@
 import type { Db } from './db.ts';
 import { DAY, HOUR, MINUTE } from './records.ts';
-import { confirmAgreement, propose, recordFeedback, redeem } from './routes/rewards.ts';
+import { confirmAgreement, propose, recordFeedback, redeem } from './rewards.ts';
 import { fill, T } from './texts.ts';
 import { NOTIFICATION_KINDS } from '../../src/core/api/protocol.ts';
 import { FEEDBACK_KEYS } from '../../src/core/api/rewardsProtocol.ts';

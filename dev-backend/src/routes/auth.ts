@@ -20,10 +20,16 @@ export const SMS_VALID_MS = 5 * MINUTE;
 export const SMS_MAX_FAILED_ATTEMPTS = 5;
 /** … but a phone gets only this many wrong guesses a day, over all its codes. */
 export const SMS_MAX_FAILED_PER_DAY = 10;
+/** Codes one phone may receive a day, however many addresses ask for them. */
+export const SMS_SENDS_PER_PHONE_DAY = 10;
 /** Wrong passwords before the back-off starts, per account name and per client address. */
 export const PASSWORD_FAILURES_PER_ACCOUNT = 5;
 export const PASSWORD_FAILURES_PER_CLIENT = 20;
 const PASSWORD_BACKOFF = { baseMs: MINUTE, maxMs: HOUR };
+/** Failed one-tap sign-ins per client address before the same back-off as for passwords. */
+export const ONE_TAP_FAILURES_PER_CLIENT = 20;
+/** A carrier's one-time token is long; a short one is a guess, never a token. */
+export const ONE_TAP_TOKEN_MIN_LENGTH = 16;
 
 export { INVALID_SMS_CODE };
 
@@ -96,6 +102,17 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     limit: settings.smsSendsPerClientHour,
     windowMs: HOUR,
   });
+  const smsPhoneSends = new AttemptLimit(db, {
+    scope: 'sms_send_phone',
+    limit: SMS_SENDS_PER_PHONE_DAY,
+    windowMs: DAY,
+  });
+  const oneTapClients = new AttemptLimit(db, {
+    scope: 'one_tap_client',
+    limit: ONE_TAP_FAILURES_PER_CLIENT,
+    windowMs: DAY,
+    backoff: PASSWORD_BACKOFF,
+  });
   const passwordAccounts = new AttemptLimit(db, {
     scope: 'password_account',
     limit: PASSWORD_FAILURES_PER_ACCOUNT,
@@ -167,10 +184,13 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     // A code that could not be used would only cost a message.
     const daily = dailyGuessesUsed(phone, now);
     if (daily) throw daily;
+    const phoneWait = smsPhoneSends.waitMs(phone, now);
+    if (phoneWait > 0) throw new HttpError(429, fill(T.smsSendsPerPhone, ceilTo(phoneWait, HOUR)));
     const client = clientAddress(c);
     const wait = smsSends.waitMs(client, now);
     if (wait > 0) throw new HttpError(429, fill(T.smsSendsPerClient, ceilTo(wait, MINUTE)));
     smsSends.add(client, now);
+    smsPhoneSends.add(phone, now);
     const code = randomDigits(6);
     db.prepare(
       `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)
@@ -199,16 +219,28 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/auth/guardian/one-tap', async (c) => {
     const body = await readBody(c);
-    const accessToken = body.string('access_token');
+    const accessToken = body.string('access_token', {
+      check: (v) =>
+        v.length < ONE_TAP_TOKEN_MIN_LENGTH
+          ? `String should have at least ${ONE_TAP_TOKEN_MIN_LENGTH} characters`
+          : undefined,
+    });
     const nickname = body.name('nickname');
     const device = registrationDevice(body);
     body.done();
+    const client = clientAddress(c);
+    const now = clock.now();
+    const wait = oneTapClients.waitMs(client, now);
+    if (wait > 0) throw new HttpError(429, fill(T.oneTapAttempts, ceilTo(wait, MINUTE)));
     const phone = settings.oneTapTokens.get(accessToken);
     const tokenHash = hashToken(accessToken);
     const token = db.transaction(() => {
       const used = db.prepare('SELECT 1 FROM one_tap_uses WHERE token_hash = ?').get(tokenHash);
       // 400, not 401: a 401 here would end the client's session handling.
-      if (!phone || used) return undefined;
+      if (!phone || used) {
+        oneTapClients.add(client, now);
+        return undefined;
+      }
       db.prepare('INSERT INTO one_tap_uses (token_hash, used_at) VALUES (?, ?)').run(
         tokenHash,
         clock.now(),

@@ -1,17 +1,9 @@
 import { Hono } from 'hono';
 import { pendingOrders } from '../billing.ts';
 import type { AppEnv, BackendContext } from '../context.ts';
-import {
-  graphemeLength,
-  HttpError,
-  notFound,
-  pathId,
-  readBody,
-  type InputReader,
-} from '../http.ts';
+import { graphemeLength, HttpError, pathId, readBody, type InputReader } from '../http.ts';
 import {
   addNotification,
-  deviceView,
   FENCE_LEVELS,
   findStudent,
   FORBIDDEN_WORD_MAX_UNITS,
@@ -22,7 +14,6 @@ import {
   issueBindCode,
   studentView,
   usedSeats,
-  type DeviceRow,
   type LearningSettings,
   type StudentRow,
 } from '../records.ts';
@@ -169,29 +160,6 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
       );
     })();
     return c.json(studentView(db, reload(id)));
-  });
-
-  app.get('/parent/students/:id/devices', (c) => {
-    const id = pathId(c, 'id', 'student_id');
-    findStudent(db, c.get('caller').familyId, id, { activeOnly: false });
-    const devices = db
-      .prepare('SELECT * FROM devices WHERE student_id = ? ORDER BY bound_at DESC, id DESC')
-      .all(id) as DeviceRow[];
-    return c.json(devices.map(deviceView));
-  });
-
-  app.post('/parent/students/:id/devices/:deviceId/revoke', (c) => {
-    const id = pathId(c, 'id', 'student_id');
-    const deviceId = pathId(c, 'deviceId', 'device_id');
-    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
-    const device = db
-      .prepare('SELECT * FROM devices WHERE id = ? AND student_id = ?')
-      .get(deviceId, id) as DeviceRow | undefined;
-    if (!device) throw notFound(T.deviceMissing);
-    if (device.revoked_at !== null) throw new HttpError(409, T.deviceRevoked);
-    const now = clock.now();
-    db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now, deviceId);
-    return c.json(deviceView({ ...device, revoked_at: now }));
   });
 
   return app;

@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
 import { HttpError, notFound, pathId, readBody, readQuery } from '../http.ts';
-import { DAY, findStudent, iso, MINUTE, type StudentRow } from '../records.ts';
+import { daysBefore, familyCalendar, type FamilyCalendar } from '../familyCalendar.ts';
+import { findStudent, iso, MINUTE, type StudentRow } from '../records.ts';
 import { teacherAvatarSvg } from '../seedSupervision.ts';
 import { T } from '../texts.ts';
 
@@ -110,16 +111,6 @@ export function snippetAround(text: string, at: number, length: number, radius =
   return (start > 0 ? '…' : '') + flat.slice(start, end).trim() + (end < flat.length ? '…' : '');
 }
 
-/** The calendar day of an instant in the family's zone, as "YYYY-MM-DD". */
-function dayIn(zone: string, ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(ms);
-}
-
 /** Minutes of study: each conversation's span on a day, at least one minute a conversation. */
 function studyMinutes(messages: readonly MessageRow[]): number {
   const spans = new Map<number, { first: number; last: number }>();
@@ -171,18 +162,23 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       .prepare('SELECT * FROM fence_events WHERE conversation_id = ? ORDER BY id')
       .all(conversationId) as FenceEventRow[];
 
-  const studentMessages = (studentId: number) =>
+  /** The child's messages from an instant on: only the days an answer shows are read. */
+  const messagesSince = (studentId: number, since: number) =>
     db
       .prepare(
         `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
-         WHERE c.student_id = ? ORDER BY m.created_at, m.id`,
+         WHERE c.student_id = ? AND m.created_at >= ? ORDER BY m.created_at, m.id`,
       )
-      .all(studentId) as MessageRow[];
+      .all(studentId, since) as MessageRow[];
 
-  function familyZone(familyId: number): string {
-    const row = db.prepare('SELECT timezone FROM families WHERE id = ?').get(familyId) as
-      { timezone: string | null } | undefined;
-    return row?.timezone ?? 'Asia/Shanghai';
+  /** The messages of each of `days` (family calendar days), each message's day worked out once. */
+  function messagesByDay(studentId: number, calendar: FamilyCalendar, days: readonly string[]) {
+    const byDay = new Map<string, MessageRow[]>(days.map((day) => [day, []]));
+    const first = days.reduce((a, b) => (a < b ? a : b));
+    for (const m of messagesSince(studentId, calendar.startOf(first))) {
+      byDay.get(calendar.dayOf(m.created_at))?.push(m);
+    }
+    return byDay;
   }
 
   app.get('/parent/students/:id/conversations', (c) => {
@@ -191,7 +187,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
     const raw = c.req.query('status');
     const status = raw ? query.choice('status', STATUSES) : 'all';
     query.done();
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const list = conversationsOf(row.id).filter(
       (conv) => status === 'all' || (status === 'deleted') === (conv.student_deleted_at !== null),
     );
@@ -203,7 +199,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
     const q = (c.req.query('q') ?? '').trim();
     if ([...q].length < 2) throw new HttpError(422, T.searchTooShort);
     const needle = q.toLowerCase();
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const hits: unknown[] = [];
     for (const conv of conversationsOf(row.id)) {
       for (const m of messagesOf(conv.id)) {
@@ -229,13 +225,12 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
 
   app.get('/parent/students/:id/summary', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const zone = familyZone(row.family_id);
-    const now = clock.now();
-    const today = dayIn(zone, now);
-    const weekDays = new Set(Array.from({ length: 7 }, (_, i) => dayIn(zone, now - i * DAY)));
-    const all = studentMessages(row.id);
-    const onDay = all.filter((m) => dayIn(zone, m.created_at) === today);
-    const inWeek = all.filter((m) => weekDays.has(dayIn(zone, m.created_at)));
+    const calendar = familyCalendar(db, row.family_id);
+    const today = calendar.dayOf(clock.now());
+    const weekDays = Array.from({ length: 7 }, (_, i) => daysBefore(today, i));
+    const byDay = messagesByDay(row.id, calendar, weekDays);
+    const onDay = byDay.get(today)!;
+    const inWeek = [...byDay.values()].flat();
     const asked = (list: MessageRow[]) => list.filter((m) => m.role === 'user');
     const decided = (list: MessageRow[], action: string) =>
       list.filter((m) => m.fence_action === action).length;
@@ -250,34 +245,37 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       },
       week: {
         questions: asked(inWeek).length,
-        active_days: new Set(inWeek.map((m) => dayIn(zone, m.created_at))).size,
+        active_days: [...byDay.values()].filter((list) => list.length > 0).length,
         blocked: decided(inWeek, 'reject'),
-        minutes: [...weekDays].reduce(
-          (sum, day) => sum + studyMinutes(inWeek.filter((m) => dayIn(zone, m.created_at) === day)),
-          0,
-        ),
+        minutes: [...byDay.values()].reduce((sum, list) => sum + studyMinutes(list), 0),
       },
     });
   });
 
   app.get('/parent/students/:id/usage', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const zone = familyZone(row.family_id);
-    const today = dayIn(zone, clock.now());
-    const all = studentMessages(row.id);
-    const sum = (list: MessageRow[]) => ({
+    const calendar = familyCalendar(db, row.family_id);
+    const today = calendar.dayOf(clock.now());
+    const sum = (list: readonly { tokens_in: number; tokens_out: number }[]) => ({
       tokens_in: list.reduce((n, m) => n + m.tokens_in, 0),
       tokens_out: list.reduce((n, m) => n + m.tokens_out, 0),
     });
+    // The total is summed by SQLite; no message leaves it for that.
+    const total = db
+      .prepare(
+        `SELECT COALESCE(SUM(m.tokens_in), 0) AS tokens_in, COALESCE(SUM(m.tokens_out), 0) AS tokens_out
+         FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.student_id = ?`,
+      )
+      .get(row.id) as { tokens_in: number; tokens_out: number };
     return c.json({
-      today: sum(all.filter((m) => dayIn(zone, m.created_at) === today)),
-      total: sum(all),
+      today: sum(messagesByDay(row.id, calendar, [today]).get(today)!),
+      total,
     });
   });
 
   app.get('/parent/students/:id/export', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const favorites = db
       .prepare('SELECT * FROM favorites WHERE student_id = ? ORDER BY created_at DESC, id DESC')
       .all(row.id) as FavoriteRow[];
@@ -322,20 +320,26 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
         .get(eventId, messageId, conv.id);
       if (!event) throw notFound(T.fenceEventMissing);
     }
-    const now = clock.now();
-    const result = db
-      .prepare(
-        `INSERT INTO fence_feedback (conversation_id, message_id, event_id, guardian_id, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(conv.id, messageId, eventId, guardianId, now);
+    // Once per message and guardian: a repeat stores nothing and answers as the first did.
+    db.prepare(
+      `INSERT INTO fence_feedback (conversation_id, message_id, event_id, guardian_id, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (message_id, guardian_id) DO NOTHING`,
+    ).run(conv.id, messageId, eventId, guardianId, clock.now());
+    const stored = db
+      .prepare('SELECT * FROM fence_feedback WHERE message_id = ? AND guardian_id = ?')
+      .get(messageId, guardianId) as {
+      id: number;
+      conversation_id: number;
+      event_id: number | null;
+      created_at: number;
+    };
     return c.json({
-      id: Number(result.lastInsertRowid),
-      conversation_id: conv.id,
+      id: stored.id,
+      conversation_id: stored.conversation_id,
       message_id: messageId,
-      event_id: eventId,
+      event_id: stored.event_id,
       status: 'received',
-      created_at: iso(now),
+      created_at: iso(stored.created_at),
     });
   });
 
@@ -357,7 +361,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       .get(assetId, c.get('caller').familyId);
     if (!asset) throw notFound(T.imageMissing);
     const expires = clock.now() + MEDIA_URL_VALID_MS;
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const url = `${origin}/media-files/${encodeURIComponent(assetId)}?expires=${expires}&sig=${mediaSignature(secret, assetId, expires)}`;
     return c.json({ url, expires_at: iso(expires) });
   });
@@ -401,8 +405,12 @@ export function publicMediaRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       timingSafeEqual(given, expected);
     if (!valid) return c.json({ detail: T.imageLinkInvalid }, 403);
     if (expires < clock.now()) return c.json({ detail: T.imageLinkExpired }, 403);
+    // A deleted family's images stop with its account, even behind a link still unexpired.
     const asset = db
-      .prepare('SELECT mime_type, data FROM media_assets WHERE id = ?')
+      .prepare(
+        `SELECT a.mime_type, a.data FROM media_assets a JOIN students s ON s.id = a.student_id
+         JOIN families f ON f.id = s.family_id WHERE a.id = ? AND f.deleted_at IS NULL`,
+      )
       .get(assetId) as { mime_type: string; data: Buffer } | undefined;
     if (!asset) return c.json({ detail: T.imageMissing }, 404);
     return c.body(new Uint8Array(asset.data), 200, {
