@@ -12,7 +12,7 @@ import {
 import { DEFAULT_CAPS } from './caps.ts';
 import { clearData, MEMORY, openDatabase, type Db } from './db.ts';
 import { HttpError } from './http.ts';
-import { authRoutes, requireCaller } from './routes/auth.ts';
+import { authRoutes, ONE_TAP_TOKEN_MIN_LENGTH, requireCaller } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
 import { bindRoutes } from './routes/bind.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -108,6 +108,14 @@ export function createBackend(options: BackendOptions = {}): Backend {
   ) {
     throw new Error(
       `The test hooks need a secret of at least ${TEST_HOOKS_SECRET_MIN_LENGTH} characters.`,
+    );
+  }
+  const short = Object.keys(options.oneTapTokens ?? {}).find(
+    (token) => token.length < ONE_TAP_TOKEN_MIN_LENGTH,
+  );
+  if (short !== undefined) {
+    throw new Error(
+      `One-tap tokens have at least ${ONE_TAP_TOKEN_MIN_LENGTH} characters; sign-in refuses shorter ones.`,
     );
   }
   const db = openDatabase(options.db ?? MEMORY);

@@ -316,7 +316,37 @@ const MIGRATIONS: readonly string[] = [
   DELETE FROM fence_feedback WHERE id NOT IN
     (SELECT MIN(id) FROM fence_feedback GROUP BY message_id, guardian_id);
   CREATE UNIQUE INDEX fence_feedback_once ON fence_feedback(message_id, guardian_id);
-  CREATE INDEX messages_conversation_time ON messages(conversation_id, created_at);
+  `,
+  // A child's messages by time without going through every conversation, and the child's
+  // running token totals: the summary and usage read only the days they show. Both are kept
+  // by triggers, so whatever stores a message keeps them right.
+  `
+  ALTER TABLE messages ADD COLUMN student_id INTEGER REFERENCES students(id);
+  UPDATE messages SET student_id =
+    (SELECT c.student_id FROM conversations c WHERE c.id = messages.conversation_id);
+  CREATE INDEX messages_student_time ON messages(student_id, created_at);
+  CREATE TRIGGER messages_student AFTER INSERT ON messages WHEN NEW.student_id IS NULL
+  BEGIN
+    UPDATE messages SET student_id =
+      (SELECT c.student_id FROM conversations c WHERE c.id = NEW.conversation_id)
+    WHERE id = NEW.id;
+  END;
+  CREATE TABLE usage_totals (
+    student_id INTEGER PRIMARY KEY REFERENCES students(id),
+    tokens_in INTEGER NOT NULL,
+    tokens_out INTEGER NOT NULL
+  );
+  INSERT INTO usage_totals (student_id, tokens_in, tokens_out)
+    SELECT student_id, SUM(tokens_in), SUM(tokens_out) FROM messages
+    WHERE student_id IS NOT NULL GROUP BY student_id;
+  CREATE TRIGGER usage_totals_add AFTER INSERT ON messages
+  BEGIN
+    INSERT INTO usage_totals (student_id, tokens_in, tokens_out)
+      SELECT c.student_id, NEW.tokens_in, NEW.tokens_out FROM conversations c
+      WHERE c.id = NEW.conversation_id
+    ON CONFLICT (student_id) DO UPDATE SET tokens_in = tokens_in + excluded.tokens_in,
+      tokens_out = tokens_out + excluded.tokens_out;
+  END;
   `,
 ];
 

@@ -57,16 +57,22 @@ export function calendarOf(
     const wall = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!);
     return wall - Math.floor(ms / 1000) * 1000;
   };
+  const dayOf = (ms: number): string => {
+    const d = new Date(ms + offsetAt(ms));
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  };
   return {
     offsetAt,
-    dayOf(ms) {
-      const d = new Date(ms + offsetAt(ms));
-      return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-    },
+    dayOf,
     startOf(day) {
       const wall = Date.parse(`${day}T00:00:00Z`);
-      // The offset at wall time read as UTC may be the day's neighbour's; once more is exact.
-      return wall - offsetAt(wall - offsetAt(wall));
+      // The offset at the wall time read as UTC may be a neighbour's; a second guess with the
+      // first one's offset settles it. Where midnight falls into a clock change's gap the day
+      // starts at the change: then only the first guess lies in the day.
+      const first = wall - offsetAt(wall);
+      const second = wall - offsetAt(first);
+      const inDay = [first, second].filter((t) => dayOf(t) === day);
+      return inDay.length > 0 ? Math.min(...inDay) : second;
     },
   };
 }

@@ -166,8 +166,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
   const messagesSince = (studentId: number, since: number) =>
     db
       .prepare(
-        `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
-         WHERE c.student_id = ? AND m.created_at >= ? ORDER BY m.created_at, m.id`,
+        'SELECT * FROM messages WHERE student_id = ? AND created_at >= ? ORDER BY created_at, id',
       )
       .all(studentId, since) as MessageRow[];
 
@@ -260,13 +259,13 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       tokens_in: list.reduce((n, m) => n + m.tokens_in, 0),
       tokens_out: list.reduce((n, m) => n + m.tokens_out, 0),
     });
-    // The total is summed by SQLite; no message leaves it for that.
-    const total = db
-      .prepare(
-        `SELECT COALESCE(SUM(m.tokens_in), 0) AS tokens_in, COALESCE(SUM(m.tokens_out), 0) AS tokens_out
-         FROM messages m JOIN conversations c ON c.id = m.conversation_id WHERE c.student_id = ?`,
-      )
-      .get(row.id) as { tokens_in: number; tokens_out: number };
+    // Kept as messages are stored: no message is read for the total.
+    const total = (db
+      .prepare('SELECT tokens_in, tokens_out FROM usage_totals WHERE student_id = ?')
+      .get(row.id) as { tokens_in: number; tokens_out: number } | undefined) ?? {
+      tokens_in: 0,
+      tokens_out: 0,
+    };
     return c.json({
       today: sum(messagesByDay(row.id, calendar, [today]).get(today)!),
       total,
