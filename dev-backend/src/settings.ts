@@ -9,7 +9,7 @@ import {
   publicOrigin,
   TEST_HOOKS_SECRET_MIN_LENGTH,
 } from './app.ts';
-import { ONE_TAP_TOKEN_MIN_LENGTH } from './routes/auth.ts';
+import { ONE_TAP_TOKEN_MIN_LENGTH } from './auth.ts';
 
 /** Names and addresses that only this machine can reach. */
 export function isLoopbackHost(host: string): boolean {

@@ -1,5 +1,5 @@
 import type { BackendContext } from './context.ts';
-import { SMS_VALID_MS } from './routes/auth.ts';
+import { SMS_VALID_MS } from './auth.ts';
 import { payOrder } from './billing.ts';
 import { redeemBindCode } from './bind.ts';
 import { notFound } from './http.ts';

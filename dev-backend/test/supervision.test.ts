@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
-import { MEDIA_URL_VALID_MS } from '../src/routes/supervision.ts';
+import { MEDIA_URL_VALID_MS } from '../src/supervision.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { addChild, backend, call, demoToken, register } from './support.ts';
 

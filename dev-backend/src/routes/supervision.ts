@@ -1,14 +1,20 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
 import { HttpError, notFound, pathId, readBody, readQuery } from '../http.ts';
-import { daysBefore, familyCalendar, type FamilyCalendar } from '../familyCalendar.ts';
-import { findStudent, iso, MINUTE, type StudentRow } from '../records.ts';
+import { familyCalendar } from '../familyCalendar.ts';
+import { findStudent, iso, type StudentRow } from '../records.ts';
+import {
+  MEDIA_URL_VALID_MS,
+  mediaSignature,
+  type MessageRow,
+  recordFenceFeedback,
+  snippetAround,
+  studySummary,
+  tokenUsage,
+} from '../supervision.ts';
 import { teacherAvatarSvg } from '../seedSupervision.ts';
 import { T } from '../texts.ts';
-
-/** An image URL works this long; the client asks for a fresh one on every retry. */
-export const MEDIA_URL_VALID_MS = 5 * MINUTE;
 
 const STATUSES = ['all', 'active', 'deleted'] as const;
 
@@ -20,18 +26,6 @@ interface ConversationRow {
   teacher_avatar_url: string | null;
   created_at: number;
   student_deleted_at: number | null;
-}
-
-interface MessageRow {
-  id: number;
-  conversation_id: number;
-  role: string;
-  content: string | null;
-  content_blocks: string | null;
-  fence_action: string | null;
-  tokens_in: number;
-  tokens_out: number;
-  created_at: number;
 }
 
 interface FenceEventRow {
@@ -100,34 +94,6 @@ function favoriteView(row: FavoriteRow) {
   };
 }
 
-/** Up to `radius` characters either side of the hit, with "…" where the text goes on. */
-export function snippetAround(text: string, at: number, length: number, radius = 24): string {
-  const flat = text.replace(/\s+/g, ' ');
-  // Collapsing white space before the hit moves it; find it again in the flat text.
-  const hit = text.slice(at, at + length).replace(/\s+/g, ' ');
-  const flatAt = Math.max(0, flat.toLowerCase().indexOf(hit.toLowerCase()));
-  const start = Math.max(0, flatAt - radius);
-  const end = Math.min(flat.length, flatAt + hit.length + radius);
-  return (start > 0 ? '…' : '') + flat.slice(start, end).trim() + (end < flat.length ? '…' : '');
-}
-
-/** Minutes of study: each conversation's span on a day, at least one minute a conversation. */
-function studyMinutes(messages: readonly MessageRow[]): number {
-  const spans = new Map<number, { first: number; last: number }>();
-  for (const m of messages) {
-    const span = spans.get(m.conversation_id);
-    if (!span) spans.set(m.conversation_id, { first: m.created_at, last: m.created_at });
-    else {
-      span.first = Math.min(span.first, m.created_at);
-      span.last = Math.max(span.last, m.created_at);
-    }
-  }
-  let minutes = 0;
-  for (const { first, last } of spans.values())
-    minutes += Math.max(1, Math.round((last - first) / MINUTE));
-  return minutes;
-}
-
 export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<AppEnv> {
   const { db, clock } = ctx;
   const app = new Hono<AppEnv>();
@@ -161,24 +127,6 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
     db
       .prepare('SELECT * FROM fence_events WHERE conversation_id = ? ORDER BY id')
       .all(conversationId) as FenceEventRow[];
-
-  /** The child's messages from an instant on: only the days an answer shows are read. */
-  const messagesSince = (studentId: number, since: number) =>
-    db
-      .prepare(
-        'SELECT * FROM messages WHERE student_id = ? AND created_at >= ? ORDER BY created_at, id',
-      )
-      .all(studentId, since) as MessageRow[];
-
-  /** The messages of each of `days` (family calendar days), each message's day worked out once. */
-  function messagesByDay(studentId: number, calendar: FamilyCalendar, days: readonly string[]) {
-    const byDay = new Map<string, MessageRow[]>(days.map((day) => [day, []]));
-    const first = days.reduce((a, b) => (a < b ? a : b));
-    for (const m of messagesSince(studentId, calendar.startOf(first))) {
-      byDay.get(calendar.dayOf(m.created_at))?.push(m);
-    }
-    return byDay;
-  }
 
   app.get('/parent/students/:id/conversations', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
@@ -224,52 +172,12 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
 
   app.get('/parent/students/:id/summary', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const calendar = familyCalendar(db, row.family_id);
-    const today = calendar.dayOf(clock.now());
-    const weekDays = Array.from({ length: 7 }, (_, i) => daysBefore(today, i));
-    const byDay = messagesByDay(row.id, calendar, weekDays);
-    const onDay = byDay.get(today)!;
-    const inWeek = [...byDay.values()].flat();
-    const asked = (list: MessageRow[]) => list.filter((m) => m.role === 'user');
-    const decided = (list: MessageRow[], action: string) =>
-      list.filter((m) => m.fence_action === action).length;
-    return c.json({
-      today: {
-        questions: asked(onDay).length,
-        study: asked(onDay).filter((m) => m.fence_action === null || m.fence_action === 'allow')
-          .length,
-        guided: decided(onDay, 'rewrite'),
-        blocked: decided(onDay, 'reject'),
-        minutes: studyMinutes(onDay),
-      },
-      week: {
-        questions: asked(inWeek).length,
-        active_days: [...byDay.values()].filter((list) => list.length > 0).length,
-        blocked: decided(inWeek, 'reject'),
-        minutes: [...byDay.values()].reduce((sum, list) => sum + studyMinutes(list), 0),
-      },
-    });
+    return c.json(studySummary(db, row.id, familyCalendar(db, row.family_id), clock.now()));
   });
 
   app.get('/parent/students/:id/usage', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const calendar = familyCalendar(db, row.family_id);
-    const today = calendar.dayOf(clock.now());
-    const sum = (list: readonly { tokens_in: number; tokens_out: number }[]) => ({
-      tokens_in: list.reduce((n, m) => n + m.tokens_in, 0),
-      tokens_out: list.reduce((n, m) => n + m.tokens_out, 0),
-    });
-    // Kept as messages are stored: no message is read for the total.
-    const total = (db
-      .prepare('SELECT tokens_in, tokens_out FROM usage_totals WHERE student_id = ?')
-      .get(row.id) as { tokens_in: number; tokens_out: number } | undefined) ?? {
-      tokens_in: 0,
-      tokens_out: 0,
-    };
-    return c.json({
-      today: sum(messagesByDay(row.id, calendar, [today]).get(today)!),
-      total,
-    });
+    return c.json(tokenUsage(db, row.id, familyCalendar(db, row.family_id), clock.now()));
   });
 
   app.get('/parent/students/:id/export', (c) => {
@@ -319,19 +227,11 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
         .get(eventId, messageId, conv.id);
       if (!event) throw notFound(T.fenceEventMissing);
     }
-    // Once per message and guardian: a repeat stores nothing and answers as the first did.
-    db.prepare(
-      `INSERT INTO fence_feedback (conversation_id, message_id, event_id, guardian_id, created_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (message_id, guardian_id) DO NOTHING`,
-    ).run(conv.id, messageId, eventId, guardianId, clock.now());
-    const stored = db
-      .prepare('SELECT * FROM fence_feedback WHERE message_id = ? AND guardian_id = ?')
-      .get(messageId, guardianId) as {
-      id: number;
-      conversation_id: number;
-      event_id: number | null;
-      created_at: number;
-    };
+    const stored = recordFenceFeedback(
+      db,
+      { conversationId: conv.id, messageId, eventId, guardianId },
+      clock.now(),
+    );
     return c.json({
       id: stored.id,
       conversation_id: stored.conversation_id,
@@ -366,15 +266,6 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
   });
 
   return app;
-}
-
-export function mediaSignature(secret: Buffer, assetId: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${assetId}\n${expires}`).digest('base64url');
-}
-
-/** A key for signing image URLs, new with every start: old URLs stop working, as they should. */
-export function newMediaSecret(): Buffer {
-  return randomBytes(32);
 }
 
 /**
