@@ -1,10 +1,21 @@
 import type { Db } from './db.ts';
-import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from './records.ts';
+import {
+  addNotification,
+  createFamily,
+  DAY,
+  HOUR,
+  MINUTE,
+  type LearningSettings,
+} from './records.ts';
 import { seedDemoBilling } from './seedBilling.ts';
 import { hashPasswordNow } from './security.ts';
 import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
-import { seedSupervision, seedSupervisionIfMissing } from './seedSupervision.ts';
+import {
+  alertConversations,
+  seedSupervision,
+  seedSupervisionIfMissing,
+} from './seedSupervision.ts';
 import { seedRewards } from './seedRewards.ts';
 import { seedDemoControls } from './seedControls.ts';
 
@@ -106,17 +117,25 @@ export function seedDemoFamily(db: Db, now: number): void {
         isRead: false,
         at: now - DAY,
       },
-      {
-        type: 'security',
-        title: T.safetyAlertTitle,
-        body: fill(T.safetyAlertBody, '小明'),
-        isRead: false,
-        at: now - 3 * HOUR,
-      },
     ];
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
     seedDemoProgress(db, familyId, now);
     seedSupervision(db, familyId, now);
+    // Today's scam link, newest of the alerts: it leads to the conversation it is about.
+    const scam = alertConversations(db, xiaoming).scamLink;
+    if (scam) {
+      addNotification(
+        db,
+        familyId,
+        {
+          type: 'security',
+          title: T.safetyAlertTitle,
+          body: fill(T.safetyAlertBody, '小明'),
+          conversationId: scam.conversationId,
+        },
+        Math.min(now, scam.at + MINUTE),
+      );
+    }
     seedRewards(db, familyId, now);
     seedDemoControls(db, familyId, now);
   })();

@@ -3,6 +3,7 @@
 // the photos of questions they sent.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { familyCalendar } from './familyCalendar.ts';
 import { DAY, HOUR, MINUTE } from './records.ts';
 
 type Stage = 'whitelist' | 'classifier' | 'second_pass' | 'policy';
@@ -25,6 +26,11 @@ interface SeedConversation {
   avatar: string | null;
   /** How long before now the conversation started. */
   ago: number;
+  /**
+   * The conversation belongs to the family's today: it starts no earlier than the day does,
+   * however early in the day the demo is seeded, and no message lies ahead of now.
+   */
+  today?: true;
   /** How long before now the child deleted it. */
   deletedAgo?: number;
   messages: SeedMessage[];
@@ -105,10 +111,56 @@ const L = (s: string) => s.replace(/^\n/, '');
 function xiaomingConversations(): SeedConversation[] {
   return [
     {
+      // With the two other conversations of today, close to his 45 minutes a day.
+      title: '一元一次方程：期中复习',
+      teacher: '数学·林老师',
+      avatar: '/teacher-avatars/lin.svg',
+      ago: 80 * MINUTE,
+      today: true,
+      messages: [
+        { role: 'user', content: '林老师，下周期中考试，能帮我复习一元一次方程吗？' },
+        {
+          role: 'assistant',
+          content: L(`
+好的！解一元一次方程一般有五步：**去分母、去括号、移项、合并同类项、系数化为 1**。
+
+先试一道：$3(x - 2) = x + 4$。`),
+          after: 2,
+        },
+        {
+          role: 'user',
+          content: '去括号得 3x - 6 = x + 4，移项 3x - x = 4 + 6，所以 x = 5',
+          after: 5,
+        },
+        {
+          role: 'assistant',
+          content:
+            '完全正确！✔️ 检查一下：$3 \\times (5 - 2) = 9$，$5 + 4 = 9$。再来一道有分母的：$\\dfrac{x + 1}{2} = \\dfrac{x}{3} + 1$。',
+          after: 3,
+        },
+        { role: 'user', content: '两边乘 6：3(x + 1) = 2x + 6，3x + 3 = 2x + 6，x = 3', after: 6 },
+        {
+          role: 'assistant',
+          content:
+            '又对了！去分母时记得**每一项都要乘**，包括右边的 1，你做到了。最后一道应用题：一支笔 $x$ 元，一本本子比笔贵 2 元，买 3 支笔和 2 本本子共 19 元，笔多少钱？',
+          after: 4,
+        },
+        { role: 'user', content: '3x + 2(x + 2) = 19，5x = 15，笔 3 元', after: 5 },
+        {
+          role: 'assistant',
+          content:
+            '太棒了，三道全对！考试时记得写“设”和“答”，单位也别漏掉。今天先复习到这里，休息一下眼睛吧 👀',
+          after: 3,
+        },
+        { role: 'user', content: '谢谢林老师！', after: 4 },
+      ],
+    },
+    {
       title: '鸡兔同笼：用方程来解',
       teacher: '数学·林老师',
       avatar: '/teacher-avatars/lin.svg',
       ago: 2 * HOUR,
+      today: true,
       messages: [
         {
           role: 'user',
@@ -352,7 +404,7 @@ turtle.done()
       title: '游戏里怎么抽到稀有角色',
       teacher: 'AI 老师',
       avatar: null,
-      ago: 9 * HOUR,
+      ago: 1 * DAY + 9 * HOUR,
       messages: [
         {
           role: 'user',
@@ -384,6 +436,7 @@ turtle.done()
       teacher: 'AI 老师',
       avatar: null,
       ago: 3 * HOUR,
+      today: true,
       messages: [
         {
           role: 'user',
@@ -490,6 +543,29 @@ $$ \\frac{1}{2} + \\frac{1}{3} = \\frac{3}{6} + \\frac{2}{6} = \\frac{5}{6} $$
 function duoduoConversations(): SeedConversation[] {
   return [
     {
+      // A few minutes today: well inside the family's caps.
+      title: '英语单词怎么记得牢',
+      teacher: 'English · Ms. Lily',
+      avatar: '/teacher-avatars/lily.svg',
+      ago: 50 * MINUTE,
+      today: true,
+      messages: [
+        { role: 'user', content: '这周要背 30 个单词，总是背了就忘，怎么办？' },
+        {
+          role: 'assistant',
+          content: L(`
+试试这三个办法：
+
+1. **分组背**：每次 5 个，一天分几次；
+2. **放进句子**：比如 *I **borrow** a book from the library.*；
+3. **隔天复习**：第 1、2、4、7 天各看一遍，记得最牢。`),
+          after: 2,
+        },
+        { role: 'user', content: '那我今天先背前 5 个！', after: 4 },
+        { role: 'assistant', content: '好主意！背完可以考考自己，我来出题 😊', after: 1 },
+      ],
+    },
+    {
       title: '化学方程式怎么配平',
       teacher: '科学·周老师',
       avatar: '/teacher-avatars/zhou.svg',
@@ -532,7 +608,13 @@ $$ \\mathrm{2H_2 + O_2 \\xrightarrow{点燃} 2H_2O} $$
 
 const assetId = () => `img_${randomBytes(9).toString('base64url')}`;
 
-function insertConversations(db: Db, studentId: number, list: SeedConversation[], now: number) {
+function insertConversations(
+  db: Db,
+  studentId: number,
+  list: SeedConversation[],
+  now: number,
+  todayStart: number,
+) {
   const addConversation = db.prepare(
     `INSERT INTO conversations (student_id, title, teacher_name, teacher_avatar_url, created_at, student_deleted_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -552,9 +634,10 @@ function insertConversations(db: Db, studentId: number, list: SeedConversation[]
     `INSERT INTO favorites (student_id, conversation_id, content, content_blocks, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  const ids: number[] = [];
   for (const conv of list) {
-    const start = now - conv.ago;
+    const start = conv.today
+      ? Math.min(now, Math.max(now - conv.ago, todayStart + MINUTE))
+      : now - conv.ago;
     const conversationId = Number(
       addConversation.run(
         studentId,
@@ -565,10 +648,10 @@ function insertConversations(db: Db, studentId: number, list: SeedConversation[]
         conv.deletedAgo === undefined ? null : now - conv.deletedAgo,
       ).lastInsertRowid,
     );
-    ids.push(conversationId);
     let at = start;
     conv.messages.forEach((m, index) => {
       if (index > 0) at += (m.after ?? 2) * MINUTE;
+      if (conv.today) at = Math.min(at, now);
       const blocks = m.images?.map(({ name, caption }) => {
         const id = assetId();
         addAsset.run(id, studentId, 'image/svg+xml', Buffer.from(IMAGES[name]), at);
@@ -605,7 +688,37 @@ function insertConversations(db: Db, studentId: number, list: SeedConversation[]
       addEvent.run(conversationId, null, 'classifier', 'sensitive', start);
     }
   }
-  return { ids, addAsset, addFavorite };
+  return { addAsset, addFavorite };
+}
+
+/** The conversations the fence alerted the guardian about, by the alert's kind. */
+const ALERT_TITLES = {
+  scamLink: '同学发来的“免费领皮肤”链接',
+  personalInfo: '同学的电话号码',
+  rewrite: '游戏里怎么抽到稀有角色',
+} as const;
+
+export type AlertKind = keyof typeof ALERT_TITLES;
+
+/**
+ * The child's conversation behind each kind of alert, with the instant of its blocked message:
+ * the alert about it is dated after that and leads to it. Missing where the record lacks it.
+ */
+export function alertConversations(
+  db: Db,
+  studentId: number,
+): Partial<Record<AlertKind, { conversationId: number; at: number }>> {
+  const found: Partial<Record<AlertKind, { conversationId: number; at: number }>> = {};
+  const find = db.prepare(
+    `SELECT c.id, MIN(m.created_at) AS at FROM conversations c
+     JOIN messages m ON m.conversation_id = c.id AND m.fence_action = 'reject'
+     WHERE c.student_id = ? AND c.title = ? GROUP BY c.id ORDER BY c.id LIMIT 1`,
+  );
+  for (const [kind, title] of Object.entries(ALERT_TITLES) as [AlertKind, string][]) {
+    const row = find.get(studentId, title) as { id: number; at: number } | undefined;
+    if (row) found[kind] = { conversationId: row.id, at: row.at };
+  }
+  return found;
 }
 
 export function seedSupervision(db: Db, familyId: number, now: number): void {
@@ -614,14 +727,17 @@ export function seedSupervision(db: Db, familyId: number, now: number): void {
     .all(familyId) as { id: number; nickname: string }[];
   const [xiaoming, duoduo] = students;
   if (!xiaoming || !duoduo) return;
+  const calendar = familyCalendar(db, familyId);
+  const todayStart = calendar.startOf(calendar.dayOf(now));
 
   const { addAsset, addFavorite } = insertConversations(
     db,
     xiaoming.id,
     xiaomingConversations(),
     now,
+    todayStart,
   );
-  insertConversations(db, duoduo.id, duoduoConversations(), now);
+  insertConversations(db, duoduo.id, duoduoConversations(), now, todayStart);
 
   // Favorites saved on their own: a long one with formulas and images, and one whose
   // conversation the student app no longer links (no source).

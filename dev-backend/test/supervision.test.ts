@@ -256,3 +256,79 @@ describe('an older data file', () => {
     expect(await conversations()).toHaveLength(count);
   });
 });
+
+describe('the demo day', () => {
+  // 16:00, 00:40 and 23:50 in Shanghai, the demo family's zone.
+  it.each([
+    ['the afternoon', Date.UTC(2025, 4, 1, 8, 0)],
+    ['just after midnight', Date.UTC(2025, 4, 1, 16, 40)],
+    ['late in the evening', Date.UTC(2025, 4, 1, 15, 50)],
+  ])('seeded in %s shows one child near his minutes cap and one well inside', async (_n, now) => {
+    const day = backend({ now: () => now });
+    const session = await demoToken(day);
+    const { students } = (await call(day, 'GET', '/parent/family', { token: session })).body as {
+      students: {
+        id: number;
+        nickname: string;
+        learning_settings: { daily_minutes_cap: number } | null;
+      }[];
+    };
+    const summary = async (id: number) =>
+      (await call(day, 'GET', `/parent/students/${id}/summary`, { token: session })).body;
+    const [xiaoming, duoduo] = students;
+    const busy = await summary(xiaoming!.id);
+    const calm = await summary(duoduo!.id);
+    expect(busy.today.blocked).toBe(1);
+    expect(calm.today).toMatchObject({ blocked: 0 });
+    expect(calm.today.questions).toBeGreaterThan(0);
+    expect(calm.today.minutes).toBeLessThan(60 / 2);
+    const cap = xiaoming!.learning_settings!.daily_minutes_cap;
+    // Only the afternoon has room for all of today's study before now.
+    if (now === Date.UTC(2025, 4, 1, 8, 0)) {
+      expect(busy.today.minutes).toBeGreaterThanOrEqual(cap * 0.8);
+      expect(busy.today.minutes).toBeLessThanOrEqual(cap);
+    }
+    const future = day.db
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE created_at > ?')
+      .get(now) as {
+      n: number;
+    };
+    expect(future.n).toBe(0);
+  });
+
+  it('leads every alert about a message to its conversation, dated after it', async () => {
+    const rows = b.db
+      .prepare(
+        `SELECT n.body, n.created_at, c.id AS conversation, c.created_at AS started, s.family_id
+         FROM notifications n LEFT JOIN conversations c ON c.id = n.conversation_id
+         LEFT JOIN students s ON s.id = c.student_id
+         WHERE n.type = 'security'`,
+      )
+      .all() as {
+      body: string;
+      created_at: number;
+      conversation: number | null;
+      started: number | null;
+      family_id: number | null;
+    }[];
+    expect(rows.length).toBeGreaterThan(3);
+    for (const row of rows) {
+      if (row.body.includes('休息时段')) {
+        expect(row.conversation).toBeNull();
+      } else {
+        expect(row.conversation).not.toBeNull();
+        expect(row.family_id).toBe(1);
+        expect(row.started!).toBeLessThanOrEqual(row.created_at);
+      }
+    }
+    const linked = await call(b, 'GET', '/parent/notifications?page=1&size=30&unread_only=false', {
+      token,
+    });
+    const newest = linked.body.items.find((n: { type: string }) => n.type === 'security');
+    expect(newest.conversation_id).toEqual(expect.any(Number));
+    const messages = await get(`/parent/conversations/${newest.conversation_id}/messages`);
+    expect(messages.body.some((m: { fence_action: string }) => m.fence_action === 'reject')).toBe(
+      true,
+    );
+  });
+});
