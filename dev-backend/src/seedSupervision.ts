@@ -103,6 +103,38 @@ const IMAGES = {
      <text x="40" y="390" font-size="30">低头思故乡。</text>
      <circle cx="390" cy="150" r="46" fill="#FFE8A3"/><circle cx="410" cy="138" r="40" fill="#FBF8EF"/>`,
   ),
+  journey: paper(
+    640,
+    400,
+    `<text x="32" y="60" font-size="28" font-weight="700">错题本 · 行程问题（相遇）</text>
+     <line x1="80" y1="200" x2="560" y2="200" stroke="#24324A" stroke-width="4"/>
+     <circle cx="80" cy="200" r="10" fill="#3D6FB6"/><circle cx="560" cy="200" r="10" fill="#B5573C"/>
+     <text x="60" y="170" font-size="26">甲</text><text x="545" y="170" font-size="26">乙</text>
+     <path d="M110 240 h90 l-14 -10 m14 10 l-14 10" stroke="#3D6FB6" stroke-width="4" fill="none"/>
+     <path d="M530 240 h-90 l14 -10 m-14 10 l14 10" stroke="#B5573C" stroke-width="4" fill="none"/>
+     <text x="100" y="280" font-size="24">18 千米/时</text><text x="420" y="280" font-size="24">12 千米/时</text>
+     <text x="250" y="190" font-size="26" fill="#D9453A">s = 120 千米</text>
+     <text x="32" y="350" font-size="24" fill="#8A96A8">同时出发，相向而行，几小时后相遇？</text>`,
+  ),
+  chase: paper(
+    640,
+    320,
+    `<text x="32" y="60" font-size="28" font-weight="700">变式练习 · 追及问题</text>
+     <line x1="80" y1="170" x2="560" y2="170" stroke="#24324A" stroke-width="4"/>
+     <circle cx="120" cy="170" r="10" fill="#3D6FB6"/><circle cx="360" cy="170" r="10" fill="#B5573C"/>
+     <text x="100" y="140" font-size="26">甲</text><text x="345" y="140" font-size="26">乙</text>
+     <path d="M140 210 h80 l-14 -10 m14 10 l-14 10" stroke="#3D6FB6" stroke-width="4" fill="none"/>
+     <path d="M380 210 h50 l-14 -10 m14 10 l-14 10" stroke="#B5573C" stroke-width="4" fill="none"/>
+     <text x="32" y="280" font-size="24" fill="#8A96A8">同向而行，甲在后：追上要多久？（用速度差）</text>`,
+  ),
+  equation: paper(
+    640,
+    320,
+    `<text x="32" y="60" font-size="28" font-weight="700">化学练习 · 配平方程式</text>
+     <text x="60" y="170" font-size="44" font-family="serif">H<tspan font-size="28" dy="10">2</tspan><tspan dy="-10"> + O</tspan><tspan font-size="28" dy="10">2</tspan><tspan dy="-10"> → H</tspan><tspan font-size="28" dy="10">2</tspan><tspan dy="-10">O</tspan></text>
+     <text x="60" y="240" font-size="26" fill="#D9453A">（ ）H₂ + （ ）O₂ → （ ）H₂O</text>
+     <text x="32" y="295" font-size="22" fill="#8A96A8">条件：点燃</text>`,
+  ),
 } as const;
 
 const L = (s: string) => s.replace(/^\n/, '');
@@ -354,10 +386,7 @@ $$ I \\propto \\frac{1}{\\lambda^4} $$
         {
           role: 'user',
           content: '图里的开关闭合以后，灯泡为什么会亮？',
-          images: [
-            { name: 'circuit', caption: '科学课练习' },
-            { name: 'triangle', caption: null },
-          ],
+          images: [{ name: 'circuit', caption: '科学课练习' }],
         },
         {
           role: 'assistant',
@@ -571,7 +600,11 @@ function duoduoConversations(): SeedConversation[] {
       avatar: '/teacher-avatars/zhou.svg',
       ago: 20 * HOUR,
       messages: [
-        { role: 'user', content: '氢气燃烧的方程式怎么配平？' },
+        {
+          role: 'user',
+          content: '氢气燃烧的方程式怎么配平？',
+          images: [{ name: 'equation', caption: '化学练习题' }],
+        },
         {
           role: 'assistant',
           content: L(`
@@ -649,6 +682,8 @@ function insertConversations(
       ).lastInsertRowid,
     );
     let at = start;
+    // A saved answer keeps the photo of the question it answers.
+    let questionImages: { type: string; asset_id: string; caption: string | null }[] | undefined;
     conv.messages.forEach((m, index) => {
       if (index > 0) at += (m.after ?? 2) * MINUTE;
       if (conv.today) at = Math.min(at, now);
@@ -673,12 +708,14 @@ function insertConversations(
       for (const [stage, category] of m.events ?? []) {
         addEvent.run(conversationId, messageId, stage, category, at);
       }
+      if (m.role === 'user') questionImages = blocks;
       if (conv.favorite === index) {
+        const saved = blocks ?? questionImages;
         addFavorite.run(
           studentId,
           conversationId,
           m.content,
-          blocks ? JSON.stringify(blocks) : null,
+          saved ? JSON.stringify(saved) : null,
           at + 10 * MINUTE,
         );
       }
@@ -741,16 +778,10 @@ export function seedSupervision(db: Db, familyId: number, now: number): void {
 
   // Favorites saved on their own: a long one with formulas and images, and one whose
   // conversation the student app no longer links (no source).
-  const circuit = assetId();
-  const chickens = assetId();
-  addAsset.run(circuit, xiaoming.id, 'image/svg+xml', Buffer.from(IMAGES.circuit), now - 5 * DAY);
-  addAsset.run(
-    chickens,
-    xiaoming.id,
-    'image/svg+xml',
-    Buffer.from(IMAGES.chickens),
-    now - 2 * HOUR,
-  );
+  const journey = assetId();
+  const chase = assetId();
+  addAsset.run(journey, xiaoming.id, 'image/svg+xml', Buffer.from(IMAGES.journey), now - 5 * DAY);
+  addAsset.run(chase, xiaoming.id, 'image/svg+xml', Buffer.from(IMAGES.chase), now - 5 * DAY);
   addFavorite.run(
     xiaoming.id,
     null,
@@ -767,9 +798,9 @@ $$ t = \\frac{s}{v_1 + v_2} = \\frac{120}{18 + 12} = 4 \\text{（小时）} $$
 
 变式练习：如果两人同向而行，甲在后、乙在前，甲多久能追上乙？提示：追及问题用**速度差**。`),
     JSON.stringify([
-      { type: 'image', asset_id: circuit, caption: '错题本照片' },
+      { type: 'image', asset_id: journey, caption: '错题本照片' },
       { type: 'text', text: 'ignored' },
-      { type: 'image', asset_id: chickens, caption: null },
+      { type: 'image', asset_id: chase, caption: null },
     ]),
     now - 30 * MINUTE,
   );

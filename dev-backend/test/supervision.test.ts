@@ -332,3 +332,44 @@ describe('the demo day', () => {
     );
   });
 });
+
+describe('the demo photos', () => {
+  const svgOf = (assetId: string) =>
+    (
+      b.db.prepare('SELECT data FROM media_assets WHERE id = ?').get(assetId) as { data: Buffer }
+    ).data.toString('utf8');
+  const assets = (blocks: string | null) =>
+    ((blocks ? JSON.parse(blocks) : []) as { type: string; asset_id?: string }[])
+      .filter((block) => block.type === 'image')
+      .map((block) => block.asset_id!);
+
+  it.each([
+    ['the conversation', '鸡兔同笼：用方程来解', '鸡兔同笼'],
+    ['the conversation', '勾股定理和直角三角形', '斜边'],
+    ['the conversation', '《静夜思》表达了什么感情', '静夜思'],
+    ['the conversation', '电路里的小灯泡', '电路'],
+    ['the conversation', '化学方程式怎么配平', '配平'],
+  ])('in %s %s show its question', (_what, title, word) => {
+    const rows = b.db
+      .prepare(
+        `SELECT m.content_blocks FROM messages m JOIN conversations c ON c.id = m.conversation_id
+         WHERE c.title = ? UNION ALL
+         SELECT f.content_blocks FROM favorites f JOIN conversations c ON c.id = f.conversation_id
+         WHERE c.title = ?`,
+      )
+      .all(title, title) as { content_blocks: string | null }[];
+    const images = rows.flatMap((row) => assets(row.content_blocks));
+    expect(images.length).toBeGreaterThan(0);
+    for (const image of images) expect(svgOf(image)).toContain(word);
+  });
+
+  it('of the favorite saved on its own show the problems it is about', () => {
+    const favorite = b.db
+      .prepare("SELECT content_blocks FROM favorites WHERE content LIKE '%行程问题%'")
+      .get() as { content_blocks: string };
+    const svgs = assets(favorite.content_blocks).map(svgOf);
+    expect(svgs).toHaveLength(2);
+    expect(svgs[0]).toContain('相遇');
+    expect(svgs[1]).toContain('追及');
+  });
+});
