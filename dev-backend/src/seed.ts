@@ -121,19 +121,26 @@ export function seedDemoFamily(db: Db, now: number): void {
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
     seedDemoProgress(db, familyId, now);
     seedSupervision(db, familyId, now);
-    // Today's scam link, newest of the alerts: it leads to the conversation it is about.
-    const scam = alertConversations(db, xiaoming).scamLink;
-    if (scam) {
+    // The alerts about yesterday's game top-up and today's scam link (the newest, unread) lead
+    // to the conversations they are about.
+    const alerts = alertConversations(db, xiaoming);
+    for (const [kind, body, isRead] of [
+      ['rewrite', T.rewriteAlertBody, true],
+      ['scamLink', T.safetyAlertBody, false],
+    ] as const) {
+      const alert = alerts[kind];
+      if (!alert) continue;
       addNotification(
         db,
         familyId,
         {
           type: 'security',
           title: T.safetyAlertTitle,
-          body: fill(T.safetyAlertBody, '小明'),
-          conversationId: scam.conversationId,
+          body: fill(body, '小明'),
+          isRead,
+          conversationId: alert.conversationId,
         },
-        Math.min(now, scam.at + MINUTE),
+        Math.min(now, alert.at + MINUTE),
       );
     }
     seedRewards(db, familyId, now);
