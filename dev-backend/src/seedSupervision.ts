@@ -143,11 +143,12 @@ const L = (s: string) => s.replace(/^\n/, '');
 function xiaomingConversations(): SeedConversation[] {
   return [
     {
-      // With the two other conversations of today, close to his 45 minutes a day.
+      // With the two other conversations of today, close to his 45 minutes a day. Before the
+      // newest one, which is the one with a photo.
       title: '一元一次方程：期中复习',
       teacher: '数学·林老师',
       avatar: '/teacher-avatars/lin.svg',
-      ago: 80 * MINUTE,
+      ago: 2 * HOUR + 40 * MINUTE,
       today: true,
       messages: [
         { role: 'user', content: '林老师，下周期中考试，能帮我复习一元一次方程吗？' },
@@ -667,10 +668,15 @@ function insertConversations(
     `INSERT INTO favorites (student_id, conversation_id, content, content_blocks, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
+  // Early in the day, today's conversations are drawn closer together, in the same order.
+  const horizon = Math.max(0, ...list.filter((c) => c.today).map((c) => c.ago)) + HOUR;
+  const elapsed = now - todayStart;
   for (const conv of list) {
-    const start = conv.today
-      ? Math.min(now, Math.max(now - conv.ago, todayStart + MINUTE))
-      : now - conv.ago;
+    const start = !conv.today
+      ? now - conv.ago
+      : elapsed >= horizon
+        ? now - conv.ago
+        : todayStart + Math.round(elapsed * (1 - conv.ago / horizon));
     const conversationId = Number(
       addConversation.run(
         studentId,

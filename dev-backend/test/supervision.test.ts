@@ -373,3 +373,24 @@ describe('the demo photos', () => {
     expect(svgs[1]).toContain('追及');
   });
 });
+
+describe('the newest demo conversation', () => {
+  it.each([
+    ['the afternoon', Date.UTC(2025, 4, 1, 8, 0)],
+    ['just after midnight', Date.UTC(2025, 4, 1, 16, 40)],
+  ])('seeded in %s is the one with a photo, which the review opens first', async (_n, now) => {
+    const day = backend({ now: () => now });
+    const session = await demoToken(day);
+    const [newest] = (
+      await call(day, 'GET', '/parent/students/1/conversations?status=all', { token: session })
+    ).body as { id: number }[];
+    const messages = await call(day, 'GET', `/parent/conversations/${newest!.id}/messages`, {
+      token: session,
+    });
+    expect(
+      (messages.body as { content_blocks: { type: string }[] | null }[]).some((m) =>
+        m.content_blocks?.some((block) => block.type === 'image'),
+      ),
+    ).toBe(true);
+  });
+});
