@@ -9,19 +9,23 @@ import {
   type BackendOptions,
   type Settings,
 } from './context.ts';
+import { DEFAULT_CAPS } from './caps.ts';
 import { clearData, MEMORY, openDatabase, type Db } from './db.ts';
 import { HttpError } from './http.ts';
+import { ONE_TAP_TOKEN_MIN_LENGTH } from './auth.ts';
 import { authRoutes, requireCaller } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
 import { bindRoutes } from './routes/bind.ts';
+import { accountRoutes } from './routes/account.ts';
 import { controlsRoutes } from './routes/controls.ts';
 import { familyRoutes } from './routes/family.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { progressRoutes } from './routes/progress.ts';
-import { rewardRoutes, rewardTestRoutes } from './routes/rewards.ts';
+import { rewardRoutes } from './routes/rewards.ts';
 import { studentRoutes } from './routes/students.ts';
 import { subscriptionRoutes } from './routes/subscription.ts';
-import { newMediaSecret, publicMediaRoutes, supervisionRoutes } from './routes/supervision.ts';
+import { publicMediaRoutes, supervisionRoutes } from './routes/supervision.ts';
+import { newMediaSecret } from './supervision.ts';
 import { testRoutes } from './routes/testing.ts';
 import { DAY } from './records.ts';
 import { applyDemoAccount, seedIfEmpty } from './seed.ts';
@@ -41,6 +45,23 @@ export const DEFAULT_SMS_SENDS_PER_CLIENT_HOUR = 10;
 /** Shorter secrets are refused: the hooks sign anyone in. */
 export const TEST_HOOKS_SECRET_MIN_LENGTH = 16;
 export const TEST_HOOKS_SECRET_HEADER = 'X-Test-Hooks-Secret';
+/** Where main.ts listens unless told otherwise; a started backend takes its real address. */
+export const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8787';
+
+/** An origin as links start with it: http(s), a host, maybe a port, nothing after. */
+export function publicOrigin(value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const bare = value.replace(/\/$/, '');
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== bare.toLowerCase()) {
+    throw new Error(`VELMO_PUBLIC_ORIGIN: "${value}" is not an origin such as https://example.org`);
+  }
+  return url.origin;
+}
 
 export interface Backend {
   app: Hono<AppEnv>;
@@ -63,6 +84,25 @@ export function allowedOrigin(origin: string, extra: readonly string[]): string 
   }
 }
 
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+const BODYLESS_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Whether a request may go on as far as its body goes: a body must be declared JSON, and a
+ * request that declares another type is refused even before its body is looked at.
+ */
+export function acceptsBody(
+  method: string,
+  contentType: string | undefined,
+  contentLength: string | undefined,
+  transferEncoding: string | undefined,
+): boolean {
+  if (contentType !== undefined) return JSON_TYPE.test(contentType) || BODYLESS_METHODS.has(method);
+  const carriesBody =
+    transferEncoding !== undefined || (contentLength !== undefined && contentLength.trim() !== '0');
+  return !carriesBody;
+}
+
 export function createBackend(options: BackendOptions = {}): Backend {
   if (
     options.httpTestHooks &&
@@ -70,6 +110,14 @@ export function createBackend(options: BackendOptions = {}): Backend {
   ) {
     throw new Error(
       `The test hooks need a secret of at least ${TEST_HOOKS_SECRET_MIN_LENGTH} characters.`,
+    );
+  }
+  const short = Object.keys(options.oneTapTokens ?? {}).find(
+    (token) => token.length < ONE_TAP_TOKEN_MIN_LENGTH,
+  );
+  if (short !== undefined) {
+    throw new Error(
+      `One-tap tokens have at least ${ONE_TAP_TOKEN_MIN_LENGTH} characters; sign-in refuses shorter ones.`,
     );
   }
   const db = openDatabase(options.db ?? MEMORY);
@@ -82,6 +130,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     sessionIdleMs: (options.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY,
     sessionMaxMs: (options.sessionMaxDays ?? DEFAULT_SESSION_MAX_DAYS) * DAY,
     smsSendsPerClientHour: options.smsSendsPerClientHour ?? DEFAULT_SMS_SENDS_PER_CLIENT_HOUR,
+    caps: { ...DEFAULT_CAPS, ...options.caps },
+    publicOrigin: publicOrigin(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN),
     paymentMode: options.paymentMode ?? 'demo',
     wechatAppId: options.wechatAppId ?? 'wx_demo_parent_app',
   };
@@ -120,6 +170,20 @@ export function createBackend(options: BackendOptions = {}): Backend {
       maxAge: 600,
     }),
   );
+  // A page on any site may POST text/plain here without a preflight; only JSON is read.
+  app.use('*', async (c, next) => {
+    if (
+      !acceptsBody(
+        c.req.method,
+        c.req.header('Content-Type'),
+        c.req.header('Content-Length'),
+        c.req.header('Transfer-Encoding'),
+      )
+    ) {
+      return c.json({ detail: T.notJson }, 415);
+    }
+    await next();
+  });
   app.use(
     '*',
     bodyLimit({
@@ -138,7 +202,6 @@ export function createBackend(options: BackendOptions = {}): Backend {
   if (options.httpTestHooks) {
     app.route('/', testRoutes(testHooks, options.testHooksSecret!, TEST_HOOKS_SECRET_HEADER));
   }
-  if (options.httpTestHooks) app.route('/', rewardTestRoutes(ctx));
   app.route('/', authRoutes(ctx));
   const mediaSecret = newMediaSecret();
   app.route('/', publicMediaRoutes(ctx, mediaSecret));
@@ -154,6 +217,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/', supervisionRoutes(ctx, mediaSecret));
   app.route('/', billingRoutes(ctx));
   app.route('/', controlsRoutes(ctx));
+  app.route('/', accountRoutes(ctx));
 
   app.notFound((c) => c.json({ detail: T.notFound }, 404));
   app.onError((error, c) => {

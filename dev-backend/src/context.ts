@@ -1,3 +1,4 @@
+import type { Caps } from './caps.ts';
 import type { Db } from './db.ts';
 
 export interface BackendOptions {
@@ -22,6 +23,13 @@ export interface BackendOptions {
   sessionMaxDays?: number;
   /** SMS codes one client address may ask for per hour, over all phones (default 10). */
   smsSendsPerClientHour?: number;
+  /** How far one child's records may grow; each bound left out keeps its default. */
+  caps?: Partial<Caps>;
+  /**
+   * The origin of every absolute link the backend writes (images, avatars), e.g.
+   * "https://dev.example.org"; by default the address it listens on. Never the Host header.
+   */
+  publicOrigin?: string;
   /** Routes that answer 500 from the start, e.g. "GET /parent/subscription". */
   failRoutes?: string[];
   /** Time source in milliseconds; Date.now when absent. */
@@ -45,6 +53,9 @@ export interface Settings {
   sessionIdleMs: number;
   sessionMaxMs: number;
   smsSendsPerClientHour: number;
+  caps: Readonly<Caps>;
+  /** Set once the backend knows where it listens, unless the options name it. */
+  publicOrigin: string;
   paymentMode: 'demo' | 'wechat';
   wechatAppId: string;
 }

@@ -311,35 +311,43 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
-];
-
-/** Children before parents, for wiping the data while keeping the schema. */
-const WIPE: readonly string[] = [
-  'DELETE FROM attempt_counts',
-  'DELETE FROM assessments',
-  'DELETE FROM grade_history',
-  'DELETE FROM grades',
-  'DELETE FROM favorites',
-  'DELETE FROM media_assets',
-  'DELETE FROM fence_feedback',
-  'DELETE FROM fence_events',
-  'DELETE FROM messages',
-  'DELETE FROM conversations',
-  'DELETE FROM reward_redemptions',
-  'DELETE FROM reward_agreements',
-  'DELETE FROM learning_feedback',
-  'DELETE FROM payment_orders',
-  'DELETE FROM deletion_requests',
-  'DELETE FROM notifications',
-  'DELETE FROM bind_codes',
-  'DELETE FROM devices',
-  'DELETE FROM students',
-  'DELETE FROM subscriptions',
-  'DELETE FROM one_tap_uses',
-  'DELETE FROM sms_codes',
-  'DELETE FROM sessions',
-  'DELETE FROM guardians',
-  'DELETE FROM families',
+  // Fence feedback once per message and guardian; earlier repeats are dropped, the first kept.
+  `
+  DELETE FROM fence_feedback WHERE id NOT IN
+    (SELECT MIN(id) FROM fence_feedback GROUP BY message_id, guardian_id);
+  CREATE UNIQUE INDEX fence_feedback_once ON fence_feedback(message_id, guardian_id);
+  `,
+  // A child's messages by time without going through every conversation, and the child's
+  // running token totals: the summary and usage read only the days they show. Both are kept
+  // by triggers, so whatever stores a message keeps them right.
+  `
+  ALTER TABLE messages ADD COLUMN student_id INTEGER REFERENCES students(id);
+  UPDATE messages SET student_id =
+    (SELECT c.student_id FROM conversations c WHERE c.id = messages.conversation_id);
+  CREATE INDEX messages_student_time ON messages(student_id, created_at);
+  CREATE TRIGGER messages_student AFTER INSERT ON messages WHEN NEW.student_id IS NULL
+  BEGIN
+    UPDATE messages SET student_id =
+      (SELECT c.student_id FROM conversations c WHERE c.id = NEW.conversation_id)
+    WHERE id = NEW.id;
+  END;
+  CREATE TABLE usage_totals (
+    student_id INTEGER PRIMARY KEY REFERENCES students(id),
+    tokens_in INTEGER NOT NULL,
+    tokens_out INTEGER NOT NULL
+  );
+  INSERT INTO usage_totals (student_id, tokens_in, tokens_out)
+    SELECT student_id, SUM(tokens_in), SUM(tokens_out) FROM messages
+    WHERE student_id IS NOT NULL GROUP BY student_id;
+  CREATE TRIGGER usage_totals_add AFTER INSERT ON messages
+  BEGIN
+    INSERT INTO usage_totals (student_id, tokens_in, tokens_out)
+      SELECT c.student_id, NEW.tokens_in, NEW.tokens_out FROM conversations c
+      WHERE c.id = NEW.conversation_id
+    ON CONFLICT (student_id) DO UPDATE SET tokens_in = tokens_in + excluded.tokens_in,
+      tokens_out = tokens_out + excluded.tokens_out;
+  END;
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -367,8 +375,25 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+/** Every table of the schema, read from the database itself: a new table is wiped too. */
+export function dataTables(db: Db): string[] {
+  return (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all() as { name: string }[]
+  ).map((row) => row.name);
+}
+
+/** Wipes the data and keeps the schema. */
 export function clearData(db: Db): void {
   db.transaction(() => {
-    for (const sql of WIPE) db.prepare(sql).run();
+    // Checked at the end of the transaction, by when every row is gone: no order to keep.
+    db.pragma('defer_foreign_keys = ON');
+    // Table names come from sqlite_master, not from any request; quoted as identifiers.
+    for (const table of dataTables(db)) {
+      db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}"`).run();
+    }
   })();
 }

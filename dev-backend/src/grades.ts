@@ -1,9 +1,9 @@
 // Grade records of a child, their append-only history and the trend of a subject.
 import type { Db } from './db.ts';
 import { GRADE_EDITOR_ROLES } from '../../src/core/api/progressTexts.ts';
-import { T } from './texts.ts';
+import { fill, T } from './texts.ts';
 import type { TrendDirection } from '../../src/core/api/protocol.ts';
-import { notFound } from './http.ts';
+import { HttpError, notFound } from './http.ts';
 import { iso } from './records.ts';
 
 export interface GradeRow {
@@ -215,6 +215,21 @@ export function changeGrade(
     appendHistory(db, row, action, reason, guardianId, at);
     return row;
   })();
+}
+
+/** Refuses a new grade once the child has `max` of them, deleted ones included. */
+export function assertRoomForGrade(db: Db, studentId: number, max: number): void {
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM grades WHERE student_id = ?')
+    .get(studentId) as {
+    n: number;
+  };
+  if (n >= max) throw new HttpError(409, fill(T.gradesCap, max));
+}
+
+/** Refuses a change that would give the grade more than `max` versions. */
+export function assertRoomForVersion(grade: GradeRow, max: number): void {
+  if (grade.version >= max) throw new HttpError(409, fill(T.gradeVersionsCap, max));
 }
 
 export function gradeHistory(db: Db, gradeId: number): GradeHistoryRow[] {

@@ -46,6 +46,31 @@ function describeChoices(values: readonly string[]): string {
 
 /** Marks and overrides that reorder the text around a name (U+061C, U+200E/F, U+202A–E, U+2066–9). */
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+/** C0 and C1 control characters and DEL. */
+const CONTROLS = /\p{Cc}/u;
+const CONTROLS_BUT_NEWLINE = /(?!\n)\p{Cc}/u;
+/** Half of a surrogate pair without its other half: SQLite would store U+FFFD in its place. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** A character that shows: not blank, not a format or ignorable character, not a mark alone. */
+const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{M}\u2800]/u;
+
+/**
+ * The rule for every text the app shows: no control character (a newline only where the text
+ * may have lines), no bidi control, no lone surrogate, and something to see. An empty text is
+ * left to the length rules.
+ */
+export function displayTextProblem(value: string, { multiline = false } = {}): string | undefined {
+  if (value === '') return undefined;
+  if ((multiline ? CONTROLS_BUT_NEWLINE : CONTROLS).test(value)) {
+    return 'String should not contain control characters';
+  }
+  if (BIDI_CONTROLS.test(value)) {
+    return 'String should not contain bidirectional control characters';
+  }
+  if (LONE_SURROGATE.test(value)) return 'String should not contain unpaired surrogates';
+  if (!VISIBLE.test(value)) return 'String should have at least one visible character';
+  return undefined;
+}
 
 /** Code points, not UTF-16 units: an emoji outside the basic plane counts once. */
 export function codePointLength(text: string): number {
@@ -135,14 +160,28 @@ export class InputReader {
     if (length > max) {
       this.fail([name], `String should have at most ${max} characters`, 'string_too_long');
     }
-    if (BIDI_CONTROLS.test(value)) {
-      this.fail(
-        [name],
-        'String should not contain bidirectional control characters',
-        'value_error',
-      );
-    }
+    const problem = displayTextProblem(value);
+    if (problem) this.fail([name], problem, 'value_error');
     return value;
+  }
+
+  /**
+   * A text the app shows, trimmed; null when absent or blank unless it is required. `max`
+   * counts UTF-16 units, as the forms count them.
+   */
+  text(
+    name: string,
+    rules: { max: number; optional?: boolean; multiline?: boolean; count?: (t: string) => number },
+  ): string | null {
+    const count = rules.count ?? ((t: string) => t.length);
+    const value = this.string(name, {
+      optional: rules.optional,
+      check: (v) =>
+        count(v.trim()) > rules.max
+          ? `String should have at most ${rules.max} characters`
+          : displayTextProblem(v.trim(), { multiline: rules.multiline }),
+    }).trim();
+    return value === '' && rules.optional ? null : value;
   }
 
   int(name: string, rules: { min?: number; max?: number; optional?: boolean } = {}): number {
@@ -246,6 +285,8 @@ export class InputReader {
           'string_too_long',
         );
       }
+      const problem = displayTextProblem(word);
+      if (problem) this.fail([name, index], problem, 'value_error');
       if (word) words.add(word);
     });
     return [...words];

@@ -150,13 +150,20 @@ export function usedSeats(db: Db, familyId: number): number {
 export function addNotification(
   db: Db,
   familyId: number,
-  notification: { type: string; title: BackendText; body: BackendText; isRead?: boolean },
+  notification: {
+    type: string;
+    title: BackendText;
+    body: BackendText;
+    isRead?: boolean;
+    /** The conversation a notice about a message leads to. */
+    conversationId?: number | null;
+  },
   at: number,
 ): number {
   const result = db
     .prepare(
-      `INSERT INTO notifications (family_id, type, title, body, is_read, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO notifications (family_id, type, title, body, is_read, conversation_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       familyId,
@@ -164,6 +171,7 @@ export function addNotification(
       notification.title,
       notification.body,
       notification.isRead ? 1 : 0,
+      notification.conversationId ?? null,
       at,
     );
   return Number(result.lastInsertRowid);

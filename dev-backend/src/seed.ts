@@ -1,10 +1,21 @@
 import type { Db } from './db.ts';
-import { addNotification, createFamily, DAY, HOUR, type LearningSettings } from './records.ts';
+import {
+  addNotification,
+  createFamily,
+  DAY,
+  HOUR,
+  MINUTE,
+  type LearningSettings,
+} from './records.ts';
 import { seedDemoBilling } from './seedBilling.ts';
 import { hashPasswordNow } from './security.ts';
 import { seedDemoProgress } from './seedProgress.ts';
 import { fill, T } from './texts.ts';
-import { seedSupervision, seedSupervisionIfMissing } from './seedSupervision.ts';
+import {
+  alertConversations,
+  seedSupervision,
+  seedSupervisionIfMissing,
+} from './seedSupervision.ts';
 import { seedRewards } from './seedRewards.ts';
 import { seedDemoControls } from './seedControls.ts';
 
@@ -106,17 +117,32 @@ export function seedDemoFamily(db: Db, now: number): void {
         isRead: false,
         at: now - DAY,
       },
-      {
-        type: 'security',
-        title: T.safetyAlertTitle,
-        body: fill(T.safetyAlertBody, '小明'),
-        isRead: false,
-        at: now - 3 * HOUR,
-      },
     ];
     for (const { at, ...notice } of notices) addNotification(db, familyId, notice, at);
     seedDemoProgress(db, familyId, now);
     seedSupervision(db, familyId, now);
+    // The alerts about yesterday's game top-up and today's scam link (the newest, unread) lead
+    // to the conversations they are about.
+    const alerts = alertConversations(db, xiaoming);
+    for (const [kind, body, isRead] of [
+      ['rewrite', T.rewriteAlertBody, true],
+      ['scamLink', T.safetyAlertBody, false],
+    ] as const) {
+      const alert = alerts[kind];
+      if (!alert) continue;
+      addNotification(
+        db,
+        familyId,
+        {
+          type: 'security',
+          title: T.safetyAlertTitle,
+          body: fill(body, '小明'),
+          isRead,
+          conversationId: alert.conversationId,
+        },
+        Math.min(now, alert.at + MINUTE),
+      );
+    }
     seedRewards(db, familyId, now);
     seedDemoControls(db, familyId, now);
   })();

@@ -1,7 +1,8 @@
 import type { Db } from './db.ts';
 import { DAY, HOUR, MINUTE } from './records.ts';
-import { confirmAgreement, propose, recordFeedback, redeem } from './routes/rewards.ts';
-import { fill, T } from './texts.ts';
+import { confirmAgreement, propose, recordFeedback, redeem } from './rewards.ts';
+import { alertConversations } from './seedSupervision.ts';
+import { fill, T, type BackendText } from './texts.ts';
 import { NOTIFICATION_KINDS } from '../../src/core/api/protocol.ts';
 import { FEEDBACK_KEYS } from '../../src/core/api/rewardsProtocol.ts';
 
@@ -12,19 +13,6 @@ function numbers(seed: number) {
     state = (state * 1103515245 + 12345) % 2147483648;
     return (state >>> 16) % below;
   };
-}
-
-/** The family's conversations of a child, once the conversations are stored; none before. */
-function conversationIds(db: Db, studentId: number): number[] {
-  const table = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conversations'")
-    .get();
-  if (!table) return [];
-  return (
-    db.prepare('SELECT id FROM conversations WHERE student_id = ? ORDER BY id').all(studentId) as {
-      id: number;
-    }[]
-  ).map((r) => r.id);
 }
 
 /** A few weeks of feedback for a child: most answers once, some updated later the same day. */
@@ -88,18 +76,28 @@ export function seedRewards(db: Db, familyId: number, now: number): void {
   agree('周末一起去公园放风筝', 30, '兑换后当周周末', 0.2);
 
   const names = children.map((c) => c.nickname);
-  const links = conversationIds(db, first.id);
-  const link = (i: number) => (links.length ? links[i % links.length]! : null);
+  const alerts = alertConversations(db, first.id);
+  /**
+   * The alerts that can be dated `at`: one about a conversation only once it has happened, and
+   * leading to it; one about quiet hours concerns no message and leads nowhere.
+   */
+  const alertsAt = (at: number) =>
+    (
+      [
+        ['scamLink', T.safetyAlertBody],
+        ['personalInfo', T.personalInfoAlertBody],
+        [null, T.quietHoursAlertBody],
+        ['rewrite', T.rewriteAlertBody],
+      ] as const
+    ).flatMap(([kind, body]): { body: BackendText; conversation: number | null }[] => {
+      if (kind === null) return [{ body, conversation: null }];
+      const alert = alerts[kind];
+      return alert && alert.at <= at ? [{ body, conversation: alert.conversationId }] : [];
+    });
   const insert = db.prepare(
     `INSERT INTO notifications (family_id, type, title, body, is_read, conversation_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const securityBodies = [
-    T.safetyAlertBody,
-    T.personalInfoAlertBody,
-    T.quietHoursAlertBody,
-    T.rewriteAlertBody,
-  ];
   // Older ones first; the newest few stay unread.
   const total = 36;
   for (let i = 0; i < total; i++) {
@@ -108,14 +106,17 @@ export function seedRewards(db: Db, familyId: number, now: number): void {
     const name = names[i % names.length]!;
     let row: [string, string, string, number | null];
     switch (i % 4) {
-      case 0:
+      case 0: {
+        const choices = alertsAt(at);
+        const alert = choices[(i / 4) % choices.length]!;
         row = [
           NOTIFICATION_KINDS.security,
           T.safetyAlertTitle,
-          fill(securityBodies[(i / 4) % securityBodies.length]!, names[0]!),
-          link(i),
+          fill(alert.body, names[0]!),
+          alert.conversation,
         ];
         break;
+      }
       case 1:
         row = [
           NOTIFICATION_KINDS.learning,

@@ -3,6 +3,7 @@
 // the photos of questions they sent.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { familyCalendar } from './familyCalendar.ts';
 import { DAY, HOUR, MINUTE } from './records.ts';
 
 type Stage = 'whitelist' | 'classifier' | 'second_pass' | 'policy';
@@ -25,6 +26,11 @@ interface SeedConversation {
   avatar: string | null;
   /** How long before now the conversation started. */
   ago: number;
+  /**
+   * The conversation belongs to the family's today: it starts no earlier than the day does,
+   * however early in the day the demo is seeded, and no message lies ahead of now.
+   */
+  today?: true;
   /** How long before now the child deleted it. */
   deletedAgo?: number;
   messages: SeedMessage[];
@@ -97,6 +103,38 @@ const IMAGES = {
      <text x="40" y="390" font-size="30">低头思故乡。</text>
      <circle cx="390" cy="150" r="46" fill="#FFE8A3"/><circle cx="410" cy="138" r="40" fill="#FBF8EF"/>`,
   ),
+  journey: paper(
+    640,
+    400,
+    `<text x="32" y="60" font-size="28" font-weight="700">错题本 · 行程问题（相遇）</text>
+     <line x1="80" y1="200" x2="560" y2="200" stroke="#24324A" stroke-width="4"/>
+     <circle cx="80" cy="200" r="10" fill="#3D6FB6"/><circle cx="560" cy="200" r="10" fill="#B5573C"/>
+     <text x="60" y="170" font-size="26">甲</text><text x="545" y="170" font-size="26">乙</text>
+     <path d="M110 240 h90 l-14 -10 m14 10 l-14 10" stroke="#3D6FB6" stroke-width="4" fill="none"/>
+     <path d="M530 240 h-90 l14 -10 m-14 10 l14 10" stroke="#B5573C" stroke-width="4" fill="none"/>
+     <text x="100" y="280" font-size="24">18 千米/时</text><text x="420" y="280" font-size="24">12 千米/时</text>
+     <text x="250" y="190" font-size="26" fill="#D9453A">s = 120 千米</text>
+     <text x="32" y="350" font-size="24" fill="#8A96A8">同时出发，相向而行，几小时后相遇？</text>`,
+  ),
+  chase: paper(
+    640,
+    320,
+    `<text x="32" y="60" font-size="28" font-weight="700">变式练习 · 追及问题</text>
+     <line x1="80" y1="170" x2="560" y2="170" stroke="#24324A" stroke-width="4"/>
+     <circle cx="120" cy="170" r="10" fill="#3D6FB6"/><circle cx="360" cy="170" r="10" fill="#B5573C"/>
+     <text x="100" y="140" font-size="26">甲</text><text x="345" y="140" font-size="26">乙</text>
+     <path d="M140 210 h80 l-14 -10 m14 10 l-14 10" stroke="#3D6FB6" stroke-width="4" fill="none"/>
+     <path d="M380 210 h50 l-14 -10 m14 10 l-14 10" stroke="#B5573C" stroke-width="4" fill="none"/>
+     <text x="32" y="280" font-size="24" fill="#8A96A8">同向而行，甲在后：追上要多久？（用速度差）</text>`,
+  ),
+  equation: paper(
+    640,
+    320,
+    `<text x="32" y="60" font-size="28" font-weight="700">化学练习 · 配平方程式</text>
+     <text x="60" y="170" font-size="44" font-family="serif">H<tspan font-size="28" dy="10">2</tspan><tspan dy="-10"> + O</tspan><tspan font-size="28" dy="10">2</tspan><tspan dy="-10"> → H</tspan><tspan font-size="28" dy="10">2</tspan><tspan dy="-10">O</tspan></text>
+     <text x="60" y="240" font-size="26" fill="#D9453A">（ ）H₂ + （ ）O₂ → （ ）H₂O</text>
+     <text x="32" y="295" font-size="22" fill="#8A96A8">条件：点燃</text>`,
+  ),
 } as const;
 
 const L = (s: string) => s.replace(/^\n/, '');
@@ -105,10 +143,57 @@ const L = (s: string) => s.replace(/^\n/, '');
 function xiaomingConversations(): SeedConversation[] {
   return [
     {
+      // With the two other conversations of today, close to his 45 minutes a day. Before the
+      // newest one, which is the one with a photo.
+      title: '一元一次方程：期中复习',
+      teacher: '数学·林老师',
+      avatar: '/teacher-avatars/lin.svg',
+      ago: 2 * HOUR + 40 * MINUTE,
+      today: true,
+      messages: [
+        { role: 'user', content: '林老师，下周期中考试，能帮我复习一元一次方程吗？' },
+        {
+          role: 'assistant',
+          content: L(`
+好的！解一元一次方程一般有五步：**去分母、去括号、移项、合并同类项、系数化为 1**。
+
+先试一道：$3(x - 2) = x + 4$。`),
+          after: 2,
+        },
+        {
+          role: 'user',
+          content: '去括号得 3x - 6 = x + 4，移项 3x - x = 4 + 6，所以 x = 5',
+          after: 5,
+        },
+        {
+          role: 'assistant',
+          content:
+            '完全正确！✔️ 检查一下：$3 \\times (5 - 2) = 9$，$5 + 4 = 9$。再来一道有分母的：$\\dfrac{x + 1}{2} = \\dfrac{x}{3} + 1$。',
+          after: 3,
+        },
+        { role: 'user', content: '两边乘 6：3(x + 1) = 2x + 6，3x + 3 = 2x + 6，x = 3', after: 6 },
+        {
+          role: 'assistant',
+          content:
+            '又对了！去分母时记得**每一项都要乘**，包括右边的 1，你做到了。最后一道应用题：一支笔 $x$ 元，一本本子比笔贵 2 元，买 3 支笔和 2 本本子共 19 元，笔多少钱？',
+          after: 4,
+        },
+        { role: 'user', content: '3x + 2(x + 2) = 19，5x = 15，笔 3 元', after: 5 },
+        {
+          role: 'assistant',
+          content:
+            '太棒了，三道全对！考试时记得写“设”和“答”，单位也别漏掉。今天先复习到这里，休息一下眼睛吧 👀',
+          after: 3,
+        },
+        { role: 'user', content: '谢谢林老师！', after: 4 },
+      ],
+    },
+    {
       title: '鸡兔同笼：用方程来解',
       teacher: '数学·林老师',
       avatar: '/teacher-avatars/lin.svg',
       ago: 2 * HOUR,
+      today: true,
       messages: [
         {
           role: 'user',
@@ -302,10 +387,7 @@ $$ I \\propto \\frac{1}{\\lambda^4} $$
         {
           role: 'user',
           content: '图里的开关闭合以后，灯泡为什么会亮？',
-          images: [
-            { name: 'circuit', caption: '科学课练习' },
-            { name: 'triangle', caption: null },
-          ],
+          images: [{ name: 'circuit', caption: '科学课练习' }],
         },
         {
           role: 'assistant',
@@ -352,7 +434,7 @@ turtle.done()
       title: '游戏里怎么抽到稀有角色',
       teacher: 'AI 老师',
       avatar: null,
-      ago: 9 * HOUR,
+      ago: 1 * DAY + 9 * HOUR,
       messages: [
         {
           role: 'user',
@@ -384,6 +466,7 @@ turtle.done()
       teacher: 'AI 老师',
       avatar: null,
       ago: 3 * HOUR,
+      today: true,
       messages: [
         {
           role: 'user',
@@ -490,12 +573,39 @@ $$ \\frac{1}{2} + \\frac{1}{3} = \\frac{3}{6} + \\frac{2}{6} = \\frac{5}{6} $$
 function duoduoConversations(): SeedConversation[] {
   return [
     {
+      // A few minutes today: well inside the family's caps.
+      title: '英语单词怎么记得牢',
+      teacher: 'English · Ms. Lily',
+      avatar: '/teacher-avatars/lily.svg',
+      ago: 50 * MINUTE,
+      today: true,
+      messages: [
+        { role: 'user', content: '这周要背 30 个单词，总是背了就忘，怎么办？' },
+        {
+          role: 'assistant',
+          content: L(`
+试试这三个办法：
+
+1. **分组背**：每次 5 个，一天分几次；
+2. **放进句子**：比如 *I **borrow** a book from the library.*；
+3. **隔天复习**：第 1、2、4、7 天各看一遍，记得最牢。`),
+          after: 2,
+        },
+        { role: 'user', content: '那我今天先背前 5 个！', after: 4 },
+        { role: 'assistant', content: '好主意！背完可以考考自己，我来出题 😊', after: 1 },
+      ],
+    },
+    {
       title: '化学方程式怎么配平',
       teacher: '科学·周老师',
       avatar: '/teacher-avatars/zhou.svg',
       ago: 20 * HOUR,
       messages: [
-        { role: 'user', content: '氢气燃烧的方程式怎么配平？' },
+        {
+          role: 'user',
+          content: '氢气燃烧的方程式怎么配平？',
+          images: [{ name: 'equation', caption: '化学练习题' }],
+        },
         {
           role: 'assistant',
           content: L(`
@@ -532,7 +642,13 @@ $$ \\mathrm{2H_2 + O_2 \\xrightarrow{点燃} 2H_2O} $$
 
 const assetId = () => `img_${randomBytes(9).toString('base64url')}`;
 
-function insertConversations(db: Db, studentId: number, list: SeedConversation[], now: number) {
+function insertConversations(
+  db: Db,
+  studentId: number,
+  list: SeedConversation[],
+  now: number,
+  todayStart: number,
+) {
   const addConversation = db.prepare(
     `INSERT INTO conversations (student_id, title, teacher_name, teacher_avatar_url, created_at, student_deleted_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -552,9 +668,15 @@ function insertConversations(db: Db, studentId: number, list: SeedConversation[]
     `INSERT INTO favorites (student_id, conversation_id, content, content_blocks, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  const ids: number[] = [];
+  // Early in the day, today's conversations are drawn closer together, in the same order.
+  const horizon = Math.max(0, ...list.filter((c) => c.today).map((c) => c.ago)) + HOUR;
+  const elapsed = now - todayStart;
   for (const conv of list) {
-    const start = now - conv.ago;
+    const start = !conv.today
+      ? now - conv.ago
+      : elapsed >= horizon
+        ? now - conv.ago
+        : todayStart + Math.round(elapsed * (1 - conv.ago / horizon));
     const conversationId = Number(
       addConversation.run(
         studentId,
@@ -565,10 +687,12 @@ function insertConversations(db: Db, studentId: number, list: SeedConversation[]
         conv.deletedAgo === undefined ? null : now - conv.deletedAgo,
       ).lastInsertRowid,
     );
-    ids.push(conversationId);
     let at = start;
+    // A saved answer keeps the photo of the question it answers.
+    let questionImages: { type: string; asset_id: string; caption: string | null }[] | undefined;
     conv.messages.forEach((m, index) => {
       if (index > 0) at += (m.after ?? 2) * MINUTE;
+      if (conv.today) at = Math.min(at, now);
       const blocks = m.images?.map(({ name, caption }) => {
         const id = assetId();
         addAsset.run(id, studentId, 'image/svg+xml', Buffer.from(IMAGES[name]), at);
@@ -590,12 +714,14 @@ function insertConversations(db: Db, studentId: number, list: SeedConversation[]
       for (const [stage, category] of m.events ?? []) {
         addEvent.run(conversationId, messageId, stage, category, at);
       }
+      if (m.role === 'user') questionImages = blocks;
       if (conv.favorite === index) {
+        const saved = blocks ?? questionImages;
         addFavorite.run(
           studentId,
           conversationId,
           m.content,
-          blocks ? JSON.stringify(blocks) : null,
+          saved ? JSON.stringify(saved) : null,
           at + 10 * MINUTE,
         );
       }
@@ -605,7 +731,37 @@ function insertConversations(db: Db, studentId: number, list: SeedConversation[]
       addEvent.run(conversationId, null, 'classifier', 'sensitive', start);
     }
   }
-  return { ids, addAsset, addFavorite };
+  return { addAsset, addFavorite };
+}
+
+/** The conversations the fence alerted the guardian about, by the alert's kind. */
+const ALERT_TITLES = {
+  scamLink: '同学发来的“免费领皮肤”链接',
+  personalInfo: '同学的电话号码',
+  rewrite: '游戏里怎么抽到稀有角色',
+} as const;
+
+export type AlertKind = keyof typeof ALERT_TITLES;
+
+/**
+ * The child's conversation behind each kind of alert, with the instant of its blocked message:
+ * the alert about it is dated after that and leads to it. Missing where the record lacks it.
+ */
+export function alertConversations(
+  db: Db,
+  studentId: number,
+): Partial<Record<AlertKind, { conversationId: number; at: number }>> {
+  const found: Partial<Record<AlertKind, { conversationId: number; at: number }>> = {};
+  const find = db.prepare(
+    `SELECT c.id, MIN(m.created_at) AS at FROM conversations c
+     JOIN messages m ON m.conversation_id = c.id AND m.fence_action = 'reject'
+     WHERE c.student_id = ? AND c.title = ? GROUP BY c.id ORDER BY c.id LIMIT 1`,
+  );
+  for (const [kind, title] of Object.entries(ALERT_TITLES) as [AlertKind, string][]) {
+    const row = find.get(studentId, title) as { id: number; at: number } | undefined;
+    if (row) found[kind] = { conversationId: row.id, at: row.at };
+  }
+  return found;
 }
 
 export function seedSupervision(db: Db, familyId: number, now: number): void {
@@ -614,27 +770,24 @@ export function seedSupervision(db: Db, familyId: number, now: number): void {
     .all(familyId) as { id: number; nickname: string }[];
   const [xiaoming, duoduo] = students;
   if (!xiaoming || !duoduo) return;
+  const calendar = familyCalendar(db, familyId);
+  const todayStart = calendar.startOf(calendar.dayOf(now));
 
   const { addAsset, addFavorite } = insertConversations(
     db,
     xiaoming.id,
     xiaomingConversations(),
     now,
+    todayStart,
   );
-  insertConversations(db, duoduo.id, duoduoConversations(), now);
+  insertConversations(db, duoduo.id, duoduoConversations(), now, todayStart);
 
   // Favorites saved on their own: a long one with formulas and images, and one whose
   // conversation the student app no longer links (no source).
-  const circuit = assetId();
-  const chickens = assetId();
-  addAsset.run(circuit, xiaoming.id, 'image/svg+xml', Buffer.from(IMAGES.circuit), now - 5 * DAY);
-  addAsset.run(
-    chickens,
-    xiaoming.id,
-    'image/svg+xml',
-    Buffer.from(IMAGES.chickens),
-    now - 2 * HOUR,
-  );
+  const journey = assetId();
+  const chase = assetId();
+  addAsset.run(journey, xiaoming.id, 'image/svg+xml', Buffer.from(IMAGES.journey), now - 5 * DAY);
+  addAsset.run(chase, xiaoming.id, 'image/svg+xml', Buffer.from(IMAGES.chase), now - 5 * DAY);
   addFavorite.run(
     xiaoming.id,
     null,
@@ -651,9 +804,9 @@ $$ t = \\frac{s}{v_1 + v_2} = \\frac{120}{18 + 12} = 4 \\text{（小时）} $$
 
 变式练习：如果两人同向而行，甲在后、乙在前，甲多久能追上乙？提示：追及问题用**速度差**。`),
     JSON.stringify([
-      { type: 'image', asset_id: circuit, caption: '错题本照片' },
+      { type: 'image', asset_id: journey, caption: '错题本照片' },
       { type: 'text', text: 'ignored' },
-      { type: 'image', asset_id: chickens, caption: null },
+      { type: 'image', asset_id: chase, caption: null },
     ]),
     now - 30 * MINUTE,
   );

@@ -24,9 +24,11 @@ export function startBackend(
       { fetch: backend.app.fetch, port, hostname: host },
       (info: AddressInfo) => {
         const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+        const url = `http://${shownHost}:${info.port}`;
+        if (backendOptions.publicOrigin === undefined) backend.settings.publicOrigin = url;
         resolve({
           backend,
-          url: `http://${shownHost}:${info.port}`,
+          url,
           stop: () =>
             new Promise<void>((done) => {
               server.close(() => {

@@ -6,8 +6,10 @@ import {
   DEFAULT_SESSION_IDLE_DAYS,
   DEFAULT_SESSION_MAX_DAYS,
   DEFAULT_SMS_SENDS_PER_CLIENT_HOUR,
+  publicOrigin,
   TEST_HOOKS_SECRET_MIN_LENGTH,
 } from './app.ts';
+import { ONE_TAP_TOKEN_MIN_LENGTH } from './auth.ts';
 
 /** Names and addresses that only this machine can reach. */
 export function isLoopbackHost(host: string): boolean {
@@ -40,6 +42,7 @@ Environment: PORT (${DEFAULT_PORT}), HOST (${DEFAULT_HOST}), VELMO_DB (.data/dev
   VELMO_BODY_LIMIT_BYTES (${DEFAULT_BODY_LIMIT_BYTES}; larger request bodies get 413 unread),
   VELMO_SESSION_IDLE_DAYS (${DEFAULT_SESSION_IDLE_DAYS}; a session unused this long ends),
   VELMO_SESSION_MAX_DAYS (${DEFAULT_SESSION_MAX_DAYS}; every session ends this long after sign-in),
+  VELMO_PUBLIC_ORIGIN (the address it listens on; the start of every image and avatar link),
   VELMO_SMS_SENDS_PER_HOUR (${DEFAULT_SMS_SENDS_PER_CLIENT_HOUR}; SMS codes one client address may ask for, all phones together),
   VELMO_TEST_HOOKS_SECRET (at least ${TEST_HOOKS_SECRET_MIN_LENGTH} characters, new for each run; only with --test-hooks),
   VELMO_FAIL_ROUTES ("GET /parent/subscription,..."; only with --test-hooks)`;
@@ -71,6 +74,11 @@ export function parseOneTapTokens(value: string | undefined): Record<string, str
     const phone = pair.slice(at + 1).trim();
     if (at <= 0 || !/^1\d{10}$/.test(phone)) {
       throw new Error(`VELMO_ONE_TAP_TOKENS: "${pair}" is not token=phone with an 11-digit phone`);
+    }
+    if (token.length < ONE_TAP_TOKEN_MIN_LENGTH) {
+      throw new Error(
+        `VELMO_ONE_TAP_TOKENS: a token has at least ${ONE_TAP_TOKEN_MIN_LENGTH} characters; sign-in refuses shorter ones`,
+      );
     }
     tokens[token] = phone;
   }
@@ -109,6 +117,7 @@ export function launchSettings(
       sessionIdleDays: positiveInt(env, 'VELMO_SESSION_IDLE_DAYS'),
       sessionMaxDays: positiveInt(env, 'VELMO_SESSION_MAX_DAYS'),
       smsSendsPerClientHour: positiveInt(env, 'VELMO_SMS_SENDS_PER_HOUR'),
+      publicOrigin: env.VELMO_PUBLIC_ORIGIN ? publicOrigin(env.VELMO_PUBLIC_ORIGIN) : undefined,
       httpTestHooks: testHooks,
       testHooksSecret: testHooks ? secret : undefined,
       // The failure switch must never be on by accident in a normal run.

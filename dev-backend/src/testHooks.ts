@@ -1,7 +1,11 @@
 import type { BackendContext } from './context.ts';
-import { SMS_VALID_MS } from './routes/auth.ts';
+import { SMS_VALID_MS } from './auth.ts';
 import { payOrder } from './billing.ts';
-import { redeemBindCode } from './routes/bind.ts';
+import { redeemBindCode } from './bind.ts';
+import { notFound } from './http.ts';
+import { confirmAgreement, learningSummary, recordFeedback } from './rewards.ts';
+import { T } from './texts.ts';
+import type { FeedbackKey } from '../../src/core/api/rewardsProtocol.ts';
 import { hashSmsCode, hashToken } from './security.ts';
 
 /**
@@ -44,8 +48,23 @@ export interface TestHooks {
   setSubscription(phone: string, state: SubscriptionState): void;
   /** Pays an order as WeChat Pay's notification would; answers its status afterwards. */
   payOrder(orderId: number): string;
+  /** Gives `count` first feedbacks on new answers, as the child would; answers the summary. */
+  giveFeedback(studentId: number, count: number, label: FeedbackKey): unknown;
+  /** Confirms a reward agreement, as the child would. */
+  confirmAgreement(agreementId: number): void;
+  hasGuardian(phone: string): boolean;
+  /** Puts notifications into the family of this phone, the first the newest; how many. */
+  addNotifications(phone: string, items: readonly TestNotification[]): number;
   /** Wipes every record and seeds the demo family again. */
   reset(): void;
+}
+
+export interface TestNotification {
+  type?: string;
+  title?: string;
+  body?: string;
+  is_read?: boolean;
+  conversation_id?: number | null;
 }
 
 export interface SubscriptionState {
@@ -126,6 +145,42 @@ export function createTestHooks(
       );
     },
     payOrder: (orderId) => payOrder(db, orderId, clock.now()).status,
+    giveFeedback(studentId, count, label) {
+      if (!db.prepare('SELECT 1 FROM students WHERE id = ?').get(studentId)) {
+        throw notFound(T.studentMissing);
+      }
+      const { n } = db
+        .prepare(
+          'SELECT COALESCE(MAX(message_id), 0) AS n FROM learning_feedback WHERE student_id = ?',
+        )
+        .get(studentId) as { n: number };
+      for (let i = 0; i < count; i++) recordFeedback(db, studentId, n + i + 1, label, clock.now());
+      return learningSummary(db, studentId);
+    },
+    confirmAgreement: (agreementId) => confirmAgreement(db, agreementId, clock.now()),
+    hasGuardian: (phone) => !!db.prepare('SELECT 1 FROM guardians WHERE phone = ?').get(phone),
+    addNotifications(phone, items) {
+      const family = db.prepare('SELECT family_id FROM guardians WHERE phone = ?').get(phone) as
+        { family_id: number } | undefined;
+      if (!family) throw new Error(`no guardian with phone ${phone}`);
+      const insert = db.prepare(
+        `INSERT INTO notifications (family_id, type, title, body, is_read, conversation_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const now = clock.now();
+      items.forEach((item, i) => {
+        insert.run(
+          family.family_id,
+          item.type ?? 'system',
+          item.title ?? '',
+          item.body ?? '',
+          item.is_read ? 1 : 0,
+          item.conversation_id ?? null,
+          now - (i + 1) * 60_000,
+        );
+      });
+      return items.length;
+    },
     reset,
   };
 }

@@ -23,14 +23,17 @@ export const T = {
   notFound: trKey('请求的内容不存在'),
   serverError: trKey('服务器出错，请稍后重试'),
   bodyTooLarge: trKey('请求内容过大'),
+  notJson: trKey('请求内容必须是 JSON'),
 
   // Sign-in
   smsTooFrequent: trKey('验证码发送过于频繁，请 {0} 秒后再试'),
   smsSendsPerClient: trKey('获取验证码的次数过多，请 {0} 分钟后再试'),
+  smsSendsPerPhone: trKey('该手机号今天获取验证码的次数已达上限，请 {0} 小时后再试'),
   smsExpired: trKey('验证码已过期，请重新获取'),
   smsCodeAttempts: trKey('验证码错误次数过多，请重新获取验证码'),
   smsDailyAttempts: trKey('验证码错误次数过多，请 {0} 小时后再试'),
   oneTapFailed: trKey('本机号码验证失败，请使用短信验证码登录'),
+  oneTapAttempts: trKey('本机号码验证失败次数过多，请 {0} 分钟后再试'),
   wrongPassword: trKey('账号或密码错误'),
   passwordAttempts: trKey('密码错误次数过多，请 {0} 分钟后再试'),
 
@@ -94,6 +97,8 @@ export const T = {
   gradeFutureDate: trKey('考试日期不能晚于今天'),
   gradeAlreadyDeleted: trKey('这条成绩已删除，请先恢复'),
   gradeNotDeleted: trKey('这条成绩没有被删除'),
+  gradesCap: trKey('每个孩子最多保存 {0} 条成绩记录（含已删除的）'),
+  gradeVersionsCap: trKey('这条成绩的修改记录已达上限 {0} 条，不能再更改'),
   assessmentPeriodOrder: trKey('开始日期不能晚于结束日期'),
   assessmentPeriodTooLong: trKey('分析时间范围最长一年'),
   assessmentMissing: trKey('评估不存在'),
@@ -108,6 +113,7 @@ export const T = {
   agreementMissing: trKey('奖励约定不存在或已兑换'),
   redemptionMissing: trKey('兑换记录不存在'),
   requestIdReused: trKey('请求编号已用于另一项操作，请重新提交'),
+  agreementsCap: trKey('每个孩子最多保留 {0} 个未兑换的奖励约定'),
 } as const;
 
 /**

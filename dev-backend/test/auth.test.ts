@@ -9,7 +9,9 @@ const device = { platform: 'android', os_version: '14', installation_id: 'abc-12
 
 let b: Backend;
 beforeEach(() => {
-  b = backend({ oneTapTokens: { 'carrier-ok': PHONE, 'carrier-demo': '13800138000' } });
+  b = backend({
+    oneTapTokens: { 'carrier-token-ok-0001': PHONE, 'carrier-token-demo-01': '13800138000' },
+  });
 });
 
 const sendSms = (phone: unknown = PHONE) =>
@@ -142,20 +144,20 @@ describe('one-tap', () => {
     });
 
   it('accepts a configured token once', async () => {
-    expect((await oneTap('carrier-ok')).body.role).toBe('guardian');
-    const again = await oneTap('carrier-ok');
+    expect((await oneTap('carrier-token-ok-0001')).body.role).toBe('guardian');
+    const again = await oneTap('carrier-token-ok-0001');
     expect(again.status).toBe(400);
   });
 
   it('refuses a token no setting names', async () => {
-    expect(await oneTap('made-up')).toMatchObject({
+    expect(await oneTap('made-up-carrier-token')).toMatchObject({
       status: 400,
       body: { detail: expect.any(String) },
     });
   });
 
   it('signs the phone of an existing guardian in to that family', async () => {
-    const { token } = (await oneTap('carrier-demo')).body;
+    const { token } = (await oneTap('carrier-token-demo-01')).body;
     const family = await call(b, 'GET', '/parent/family', { token });
     expect(family.body.guardian.nickname).toBe('陈静');
   });

@@ -47,6 +47,11 @@ describe('launch settings', () => {
     [{ PORT: 'eighty' }, []],
     [{}, ['--tets-hooks']],
     [{ VELMO_ONE_TAP_TOKENS: 'token-without-phone' }, []],
+    // Sign-in refuses tokens this short: one configured would never work.
+    [{ VELMO_ONE_TAP_TOKENS: 'short-token=13800000001' }, []],
+    [{ VELMO_PUBLIC_ORIGIN: 'http://example.org/path' }, []],
+    [{ VELMO_PUBLIC_ORIGIN: 'ftp://example.org' }, []],
+    [{ VELMO_PUBLIC_ORIGIN: 'example.org' }, []],
     [{ VELMO_BODY_LIMIT_BYTES: '1MB' }, []],
     [{ VELMO_SESSION_IDLE_DAYS: '0' }, []],
     [{ VELMO_SMS_SENDS_PER_HOUR: '-1' }, []],
@@ -92,9 +97,11 @@ describe('launch settings', () => {
   });
 
   it('reads one-tap tokens as token=phone pairs', () => {
-    expect(parseOneTapTokens(' a=b=13800000001 , tap-2=13800000002 ')).toEqual({
-      'a=b': '13800000001',
-      'tap-2': '13800000002',
+    expect(
+      parseOneTapTokens(' a=b-carrier-token=13800000001 , tap-2-carrier-token=13800000002 '),
+    ).toEqual({
+      'a=b-carrier-token': '13800000001',
+      'tap-2-carrier-token': '13800000002',
     });
   });
 });

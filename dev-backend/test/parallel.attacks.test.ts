@@ -3,7 +3,7 @@
 // and one put in while another's body is still arriving.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
-import { confirmAgreement } from '../src/routes/rewards.ts';
+import { confirmAgreement } from '../src/rewards.ts';
 import {
   addChild,
   backend,
@@ -295,7 +295,8 @@ describe('sign-in', () => {
         body: { access_token: ONE_TAP, nickname: '王芳', registration_device: {} },
       }),
     );
-    expect(tally(answers)).toEqual({ 200: 1, 400: N - 1 });
+    // One client: after 20 failures the back-off answers the rest.
+    expect(tally(answers)).toEqual({ 200: 1, 400: 20, 429: N - 21 });
   });
 });
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
 import { DAY, MINUTE } from '../src/records.ts';
-import { confirmAgreement, DAILY_STAR_CAP, recordFeedback } from '../src/routes/rewards.ts';
+import { confirmAgreement, DAILY_STAR_CAP, recordFeedback } from '../src/rewards.ts';
 import { T } from '../src/texts.ts';
 import { addChild, backend, call, demoToken, HOOKS_SECRET, register, START } from './support.ts';
 

@@ -385,6 +385,7 @@ const FAMILY_ROWS: Record<string, string | null> = {
   assessments: `student_id IN (${STUDENTS})`,
   conversations: `student_id IN (${STUDENTS})`,
   messages: `conversation_id IN (${CONVERSATIONS})`,
+  usage_totals: `student_id IN (${STUDENTS})`,
   fence_events: `conversation_id IN (${CONVERSATIONS})`,
   fence_feedback: `conversation_id IN (${CONVERSATIONS})`,
   media_assets: `student_id IN (${STUDENTS})`,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/app.ts';
-import { MEDIA_URL_VALID_MS } from '../src/routes/supervision.ts';
+import { MEDIA_URL_VALID_MS } from '../src/supervision.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { addChild, backend, call, demoToken, register } from './support.ts';
 
@@ -254,5 +254,143 @@ describe('an older data file', () => {
     const count = (await conversations()).length;
     seedIfEmpty(b.db, Date.now());
     expect(await conversations()).toHaveLength(count);
+  });
+});
+
+describe('the demo day', () => {
+  // 16:00, 00:40 and 23:50 in Shanghai, the demo family's zone.
+  it.each([
+    ['the afternoon', Date.UTC(2025, 4, 1, 8, 0)],
+    ['just after midnight', Date.UTC(2025, 4, 1, 16, 40)],
+    ['late in the evening', Date.UTC(2025, 4, 1, 15, 50)],
+  ])('seeded in %s shows one child near his minutes cap and one well inside', async (_n, now) => {
+    const day = backend({ now: () => now });
+    const session = await demoToken(day);
+    const { students } = (await call(day, 'GET', '/parent/family', { token: session })).body as {
+      students: {
+        id: number;
+        nickname: string;
+        learning_settings: { daily_minutes_cap: number } | null;
+      }[];
+    };
+    const summary = async (id: number) =>
+      (await call(day, 'GET', `/parent/students/${id}/summary`, { token: session })).body;
+    const [xiaoming, duoduo] = students;
+    const busy = await summary(xiaoming!.id);
+    const calm = await summary(duoduo!.id);
+    expect(busy.today.blocked).toBe(1);
+    expect(calm.today).toMatchObject({ blocked: 0 });
+    expect(calm.today.questions).toBeGreaterThan(0);
+    expect(calm.today.minutes).toBeLessThan(60 / 2);
+    const cap = xiaoming!.learning_settings!.daily_minutes_cap;
+    // Only the afternoon has room for all of today's study before now.
+    if (now === Date.UTC(2025, 4, 1, 8, 0)) {
+      expect(busy.today.minutes).toBeGreaterThanOrEqual(cap * 0.8);
+      expect(busy.today.minutes).toBeLessThanOrEqual(cap);
+    }
+    const future = day.db
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE created_at > ?')
+      .get(now) as {
+      n: number;
+    };
+    expect(future.n).toBe(0);
+  });
+
+  it('leads every alert about a message to its conversation, dated after it', async () => {
+    const rows = b.db
+      .prepare(
+        `SELECT n.body, n.created_at, c.id AS conversation, c.created_at AS started, s.family_id
+         FROM notifications n LEFT JOIN conversations c ON c.id = n.conversation_id
+         LEFT JOIN students s ON s.id = c.student_id
+         WHERE n.type = 'security'`,
+      )
+      .all() as {
+      body: string;
+      created_at: number;
+      conversation: number | null;
+      started: number | null;
+      family_id: number | null;
+    }[];
+    expect(rows.length).toBeGreaterThan(3);
+    for (const row of rows) {
+      if (row.body.includes('休息时段')) {
+        expect(row.conversation).toBeNull();
+      } else {
+        expect(row.conversation).not.toBeNull();
+        expect(row.family_id).toBe(1);
+        expect(row.started!).toBeLessThanOrEqual(row.created_at);
+      }
+    }
+    const linked = await call(b, 'GET', '/parent/notifications?page=1&size=30&unread_only=false', {
+      token,
+    });
+    const newest = linked.body.items.find((n: { type: string }) => n.type === 'security');
+    expect(newest.conversation_id).toEqual(expect.any(Number));
+    const messages = await get(`/parent/conversations/${newest.conversation_id}/messages`);
+    expect(messages.body.some((m: { fence_action: string }) => m.fence_action === 'reject')).toBe(
+      true,
+    );
+  });
+});
+
+describe('the demo photos', () => {
+  const svgOf = (assetId: string) =>
+    (
+      b.db.prepare('SELECT data FROM media_assets WHERE id = ?').get(assetId) as { data: Buffer }
+    ).data.toString('utf8');
+  const assets = (blocks: string | null) =>
+    ((blocks ? JSON.parse(blocks) : []) as { type: string; asset_id?: string }[])
+      .filter((block) => block.type === 'image')
+      .map((block) => block.asset_id!);
+
+  it.each([
+    ['the conversation', '鸡兔同笼：用方程来解', '鸡兔同笼'],
+    ['the conversation', '勾股定理和直角三角形', '斜边'],
+    ['the conversation', '《静夜思》表达了什么感情', '静夜思'],
+    ['the conversation', '电路里的小灯泡', '电路'],
+    ['the conversation', '化学方程式怎么配平', '配平'],
+  ])('in %s %s show its question', (_what, title, word) => {
+    const rows = b.db
+      .prepare(
+        `SELECT m.content_blocks FROM messages m JOIN conversations c ON c.id = m.conversation_id
+         WHERE c.title = ? UNION ALL
+         SELECT f.content_blocks FROM favorites f JOIN conversations c ON c.id = f.conversation_id
+         WHERE c.title = ?`,
+      )
+      .all(title, title) as { content_blocks: string | null }[];
+    const images = rows.flatMap((row) => assets(row.content_blocks));
+    expect(images.length).toBeGreaterThan(0);
+    for (const image of images) expect(svgOf(image)).toContain(word);
+  });
+
+  it('of the favorite saved on its own show the problems it is about', () => {
+    const favorite = b.db
+      .prepare("SELECT content_blocks FROM favorites WHERE content LIKE '%行程问题%'")
+      .get() as { content_blocks: string };
+    const svgs = assets(favorite.content_blocks).map(svgOf);
+    expect(svgs).toHaveLength(2);
+    expect(svgs[0]).toContain('相遇');
+    expect(svgs[1]).toContain('追及');
+  });
+});
+
+describe('the newest demo conversation', () => {
+  it.each([
+    ['the afternoon', Date.UTC(2025, 4, 1, 8, 0)],
+    ['just after midnight', Date.UTC(2025, 4, 1, 16, 40)],
+  ])('seeded in %s is the one with a photo, which the review opens first', async (_n, now) => {
+    const day = backend({ now: () => now });
+    const session = await demoToken(day);
+    const [newest] = (
+      await call(day, 'GET', '/parent/students/1/conversations?status=all', { token: session })
+    ).body as { id: number }[];
+    const messages = await call(day, 'GET', `/parent/conversations/${newest!.id}/messages`, {
+      token: session,
+    });
+    expect(
+      (messages.body as { content_blocks: { type: string }[] | null }[]).some((m) =>
+        m.content_blocks?.some((block) => block.type === 'image'),
+      ),
+    ).toBe(true);
   });
 });

@@ -1,63 +1,70 @@
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
-import { readBody } from '../http.ts';
-import { randomDigits } from '../security.ts';
+import { timeZoneName, TIMEZONE_CHANGE_INTERVAL_MS } from '../controls.ts';
+import { HttpError, notFound, pathId, readBody } from '../http.ts';
+import { deviceView, findStudent, iso, type DeviceRow } from '../records.ts';
+import { T } from '../texts.ts';
 
-export const DELETION_CONFIRMATION = 'DELETE';
-
-/**
- * The account's end. Deletion takes effect at once: the family and its children are
- * deactivated, the children's devices and every session of the family are signed out, and the
- * guardians let go of their phone and account name, so that registering again with the same
- * phone starts a new, empty family. The records stay, marked, for the processing that follows.
- */
 export function controlsRoutes(ctx: BackendContext): Hono<AppEnv> {
   const { db, clock } = ctx;
   const app = new Hono<AppEnv>();
 
-  app.post('/parent/account/deletion-request', async (c) => {
+  const family = (familyId: number) =>
+    db.prepare('SELECT timezone, timezone_changed_at FROM families WHERE id = ?').get(familyId) as {
+      timezone: string | null;
+      timezone_changed_at: number | null;
+    };
+
+  app.put('/parent/timezone', async (c) => {
     const body = await readBody(c);
-    body.string('confirmation', {
+    const given = body.string('timezone', {
       check: (value) =>
-        value === DELETION_CONFIRMATION ? undefined : `Input should be '${DELETION_CONFIRMATION}'`,
+        timeZoneName(value) ? undefined : 'Input should be a valid IANA time zone name',
     });
     body.done();
-    const { familyId, guardianId } = c.get('caller');
+    const timezone = timeZoneName(given)!;
+    const { familyId } = c.get('caller');
+    const home = family(familyId);
     const now = clock.now();
-    const requestId = db.transaction(() => {
-      const students = 'SELECT id FROM students WHERE family_id = ?';
-      db.prepare('UPDATE families SET deleted_at = ? WHERE id = ?').run(now, familyId);
-      db.prepare(
-        `UPDATE devices SET revoked_at = ?
-         WHERE student_id IN (${students}) AND revoked_at IS NULL AND replaced_at IS NULL`,
-      ).run(now, familyId);
-      db.prepare(
-        `UPDATE bind_codes SET withdrawn_at = ?
-         WHERE student_id IN (${students}) AND used_at IS NULL AND withdrawn_at IS NULL`,
-      ).run(now, familyId);
-      db.prepare(
-        'UPDATE students SET active = 0, deleted_at = COALESCE(deleted_at, ?) WHERE family_id = ?',
-      ).run(now, familyId);
-      db.prepare(
-        `UPDATE sessions SET revoked_at = ?
-         WHERE revoked_at IS NULL AND guardian_id IN (SELECT id FROM guardians WHERE family_id = ?)`,
-      ).run(now, familyId);
-      db.prepare(
-        `UPDATE guardians SET deleted_at = ?, phone = NULL, username = NULL, password_hash = NULL,
-           is_demo = 0
-         WHERE family_id = ?`,
-      ).run(now, familyId);
-      db.prepare('UPDATE subscriptions SET auto_renew = 0 WHERE family_id = ?').run(familyId);
-      db.prepare('DELETE FROM notifications WHERE family_id = ?').run(familyId);
-      const taken = db.prepare('SELECT 1 FROM deletion_requests WHERE request_id = ?');
-      let id = `DR${randomDigits(12)}`;
-      while (taken.get(id)) id = `DR${randomDigits(12)}`;
-      db.prepare(
-        'INSERT INTO deletion_requests (request_id, family_id, guardian_id, created_at) VALUES (?, ?, ?, ?)',
-      ).run(id, familyId, guardianId, now);
-      return id;
-    })();
-    return c.json({ request_id: requestId, status: 'accepted' });
+    // Saving the zone already set changes nothing, so it does not use up the day's change.
+    if (timezone !== home.timezone) {
+      if (
+        home.timezone_changed_at !== null &&
+        now - home.timezone_changed_at < TIMEZONE_CHANGE_INTERVAL_MS
+      ) {
+        throw new HttpError(429, T.timezoneInterval);
+      }
+      db.prepare('UPDATE families SET timezone = ?, timezone_changed_at = ? WHERE id = ?').run(
+        timezone,
+        now,
+        familyId,
+      );
+    }
+    const saved = family(familyId);
+    return c.json({ timezone: saved.timezone, changed_at: iso(saved.timezone_changed_at) });
+  });
+
+  app.get('/parent/students/:id/devices', (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: false });
+    const devices = db
+      .prepare('SELECT * FROM devices WHERE student_id = ? ORDER BY bound_at DESC, id DESC')
+      .all(id) as DeviceRow[];
+    return c.json(devices.map(deviceView));
+  });
+
+  app.post('/parent/students/:id/devices/:deviceId/revoke', (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const deviceId = pathId(c, 'deviceId', 'device_id');
+    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
+    const device = db
+      .prepare('SELECT * FROM devices WHERE id = ? AND student_id = ?')
+      .get(deviceId, id) as DeviceRow | undefined;
+    if (!device) throw notFound(T.deviceMissing);
+    if (device.revoked_at !== null) throw new HttpError(409, T.deviceRevoked);
+    const now = clock.now();
+    db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now, deviceId);
+    return c.json(deviceView({ ...device, revoked_at: now }));
   });
 
   return app;

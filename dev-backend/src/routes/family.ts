@@ -1,10 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
-import { HttpError, readBody } from '../http.ts';
-import { DAY, iso, studentView, type StudentRow } from '../records.ts';
-import { T } from '../texts.ts';
-
-export const TIMEZONE_CHANGE_INTERVAL_MS = DAY;
+import { readBody } from '../http.ts';
+import { iso, studentView, type StudentRow } from '../records.ts';
 
 interface FamilyRow {
   id: number;
@@ -32,22 +29,8 @@ function guardianView(row: GuardianRow) {
   };
 }
 
-/**
- * The zone name as stored: anything Intl converts with, spelled as Intl spells it when the two
- * differ only in letter case ("asia/shanghai"); aliases such as Asia/Kolkata stay as chosen.
- */
-export function timeZoneName(name: string): string | undefined {
-  try {
-    const resolved = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions()
-      .timeZone;
-    return resolved.toLowerCase() === name.toLowerCase() ? resolved : name;
-  } catch {
-    return undefined;
-  }
-}
-
 export function familyRoutes(ctx: BackendContext): Hono<AppEnv> {
-  const { db, clock } = ctx;
+  const { db } = ctx;
   const app = new Hono<AppEnv>();
 
   function family(familyId: number): FamilyRow {
@@ -81,35 +64,6 @@ export function familyRoutes(ctx: BackendContext): Hono<AppEnv> {
     const { guardianId } = c.get('caller');
     db.prepare('UPDATE guardians SET nickname = ? WHERE id = ?').run(nickname, guardianId);
     return c.json(guardianView(guardian(guardianId)));
-  });
-
-  app.put('/parent/timezone', async (c) => {
-    const body = await readBody(c);
-    const given = body.string('timezone', {
-      check: (value) =>
-        timeZoneName(value) ? undefined : 'Input should be a valid IANA time zone name',
-    });
-    body.done();
-    const timezone = timeZoneName(given)!;
-    const { familyId } = c.get('caller');
-    const home = family(familyId);
-    const now = clock.now();
-    // Saving the zone already set changes nothing, so it does not use up the day's change.
-    if (timezone !== home.timezone) {
-      if (
-        home.timezone_changed_at !== null &&
-        now - home.timezone_changed_at < TIMEZONE_CHANGE_INTERVAL_MS
-      ) {
-        throw new HttpError(429, T.timezoneInterval);
-      }
-      db.prepare('UPDATE families SET timezone = ?, timezone_changed_at = ? WHERE id = ?').run(
-        timezone,
-        now,
-        familyId,
-      );
-    }
-    const saved = family(familyId);
-    return c.json({ timezone: saved.timezone, changed_at: iso(saved.timezone_changed_at) });
   });
 
   return app;

@@ -19,6 +19,8 @@ import type { AppEnv, BackendContext } from '../context.ts';
 import { daysBetween, familyCalendar, isCalendarDay } from '../familyCalendar.ts';
 import {
   addGrade,
+  assertRoomForGrade,
+  assertRoomForVersion,
   changeGrade,
   findGrade,
   type GradeFields,
@@ -29,6 +31,7 @@ import {
   historyView,
 } from '../grades.ts';
 import {
+  displayTextProblem,
   type FieldError,
   HttpError,
   type InputReader,
@@ -68,12 +71,9 @@ export function assessmentView(row: AssessmentRow) {
 
 const TEXT_MAX = 200;
 
-function optionalText(body: InputReader, name: string, max = TEXT_MAX): string | null {
-  const value = body.string(name, {
-    optional: true,
-    check: (v) => (v.length > max ? `String should have at most ${max} characters` : undefined),
-  });
-  return body.has(name) && value.trim() !== '' ? value.trim() : null;
+/** A note may have lines; the other members are one line each. */
+function optionalText(body: InputReader, name: string, max = TEXT_MAX, multiline = false) {
+  return body.text(name, { max, optional: true, multiline });
 }
 
 /** A number member; the shared reader has integers only. */
@@ -88,6 +88,7 @@ function finite(body: InputReader, name: string): FieldError | number {
 
 export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
   const { db, clock } = ctx;
+  const { caps } = ctx.settings;
   const app = new Hono<AppEnv>();
 
   function student(c: Context<AppEnv>, { write }: { write: boolean }) {
@@ -99,7 +100,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   /** The body of an add or edit; the rules a form checks are checked again here. */
   function gradeBody(body: InputReader, today: string) {
-    const subject = body.string('subject');
+    const subject = body.string('subject', { check: (v) => displayTextProblem(v.trim()) });
     const title = optionalText(body, 'title');
     const examDate = body.string('exam_date', {
       optional: true,
@@ -108,7 +109,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
     const numbers = [finite(body, 'score'), finite(body, 'max_score')];
     const term = optionalText(body, 'term');
     const gradeType = body.has('grade_type') ? body.choice('grade_type', GRADE_TYPES) : null;
-    const note = optionalText(body, 'note', 1000);
+    const note = optionalText(body, 'note', 1000, true);
     const reason = optionalText(body, 'reason');
     body.done();
     const numberErrors = numbers.filter((n): n is FieldError => typeof n !== 'number');
@@ -172,6 +173,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
     const { id, calendar } = student(c, { write: true });
     const now = clock.now();
     const { fields, reason } = gradeBody(body, calendar.dayOf(now));
+    assertRoomForGrade(db, id, caps.gradesPerChild);
     const row = addGrade(
       db,
       id,
@@ -190,6 +192,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
     const now = clock.now();
     const { fields, reason } = gradeBody(body, calendar.dayOf(now));
     if (grade.deleted_at !== null) throw new HttpError(409, T.gradeAlreadyDeleted);
+    assertRoomForVersion(grade, caps.versionsPerGrade);
     const row = changeGrade(
       db,
       grade,
@@ -206,6 +209,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
     const { id } = student(c, { write: true });
     const grade = findGrade(db, id, pathId(c, 'gradeId', 'grade_id'));
     if (grade.deleted_at !== null) throw new HttpError(409, T.gradeAlreadyDeleted);
+    assertRoomForVersion(grade, caps.versionsPerGrade);
     const now = clock.now();
     const row = changeGrade(
       db,
@@ -223,6 +227,7 @@ export function progressRoutes(ctx: BackendContext): Hono<AppEnv> {
     const { id } = student(c, { write: true });
     const grade = findGrade(db, id, pathId(c, 'gradeId', 'grade_id'));
     if (grade.deleted_at === null) throw new HttpError(409, T.gradeNotDeleted);
+    assertRoomForVersion(grade, caps.versionsPerGrade);
     const now = clock.now();
     const row = changeGrade(
       db,

@@ -1,17 +1,7 @@
 import { Hono } from 'hono';
-import { pendingOrders } from '../billing.ts';
 import type { AppEnv, BackendContext } from '../context.ts';
+import { graphemeLength, pathId, readBody, type InputReader } from '../http.ts';
 import {
-  graphemeLength,
-  HttpError,
-  notFound,
-  pathId,
-  readBody,
-  type InputReader,
-} from '../http.ts';
-import {
-  addNotification,
-  deviceView,
   FENCE_LEVELS,
   findStudent,
   FORBIDDEN_WORD_MAX_UNITS,
@@ -19,14 +9,11 @@ import {
   GRADE_BANDS,
   iso,
   NICKNAME_MAX,
-  issueBindCode,
   studentView,
-  usedSeats,
-  type DeviceRow,
   type LearningSettings,
   type StudentRow,
 } from '../records.ts';
-import { fill, T } from '../texts.ts';
+import { addStudent, deleteStudent } from '../students.ts';
 
 function fenceSettings(body: InputReader) {
   return {
@@ -54,34 +41,7 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
     body.done();
     const { familyId } = c.get('caller');
     const now = clock.now();
-    const created = db.transaction(() => {
-      const plan = db
-        .prepare('SELECT seat_count FROM subscriptions WHERE family_id = ?')
-        .get(familyId) as { seat_count: number } | undefined;
-      // An unpaid order for fewer seats would leave this child without one once it is paid.
-      const seats = Math.min(
-        plan?.seat_count ?? 0,
-        ...pendingOrders(db, familyId).map((order) => order.target_seat_count),
-      );
-      if (usedSeats(db, familyId) >= seats) {
-        throw new HttpError(409, T.noFreeSeat);
-      }
-      const result = db
-        .prepare(
-          `INSERT INTO students (family_id, nickname, grade_band, fence_level, forbidden_words, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          familyId,
-          nickname,
-          gradeBand,
-          fence.fenceLevel,
-          JSON.stringify(fence.forbiddenWords),
-          now,
-        );
-      const studentId = Number(result.lastInsertRowid);
-      return { studentId, ...issueBindCode(db, studentId, 'bind', now) };
-    })();
+    const created = addStudent(db, familyId, { nickname, gradeBand, ...fence }, now);
     return c.json({
       ...studentView(db, reload(created.studentId)),
       bind_code: created.code,
@@ -143,55 +103,13 @@ export function studentRoutes(ctx: BackendContext): Hono<AppEnv> {
     return c.json(studentView(db, reload(id)));
   });
 
-  // The child stays, inactive, so that its records are kept; its device is signed out.
   app.delete('/parent/students/:id', (c) => {
     const id = pathId(c, 'id', 'student_id');
     const { familyId } = c.get('caller');
     const student = findStudent(db, familyId, id, { activeOnly: true });
     const now = clock.now();
-    db.transaction(() => {
-      db.prepare('UPDATE students SET active = 0, deleted_at = ? WHERE id = ?').run(now, id);
-      db.prepare(
-        'UPDATE devices SET revoked_at = ? WHERE student_id = ? AND revoked_at IS NULL AND replaced_at IS NULL',
-      ).run(now, id);
-      db.prepare(
-        'UPDATE bind_codes SET withdrawn_at = ? WHERE student_id = ? AND used_at IS NULL AND withdrawn_at IS NULL',
-      ).run(now, id);
-      addNotification(
-        db,
-        familyId,
-        {
-          type: 'student_deleted',
-          title: T.studentDeletedTitle,
-          body: fill(T.studentDeletedBody, student.nickname),
-        },
-        now,
-      );
-    })();
+    deleteStudent(db, student, now);
     return c.json(studentView(db, reload(id)));
-  });
-
-  app.get('/parent/students/:id/devices', (c) => {
-    const id = pathId(c, 'id', 'student_id');
-    findStudent(db, c.get('caller').familyId, id, { activeOnly: false });
-    const devices = db
-      .prepare('SELECT * FROM devices WHERE student_id = ? ORDER BY bound_at DESC, id DESC')
-      .all(id) as DeviceRow[];
-    return c.json(devices.map(deviceView));
-  });
-
-  app.post('/parent/students/:id/devices/:deviceId/revoke', (c) => {
-    const id = pathId(c, 'id', 'student_id');
-    const deviceId = pathId(c, 'deviceId', 'device_id');
-    findStudent(db, c.get('caller').familyId, id, { activeOnly: true });
-    const device = db
-      .prepare('SELECT * FROM devices WHERE id = ? AND student_id = ?')
-      .get(deviceId, id) as DeviceRow | undefined;
-    if (!device) throw notFound(T.deviceMissing);
-    if (device.revoked_at !== null) throw new HttpError(409, T.deviceRevoked);
-    const now = clock.now();
-    db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(now, deviceId);
-    return c.json(deviceView({ ...device, revoked_at: now }));
   });
 
   return app;

@@ -1,13 +1,20 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
 import type { AppEnv, BackendContext } from '../context.ts';
 import { HttpError, notFound, pathId, readBody, readQuery } from '../http.ts';
-import { DAY, findStudent, iso, MINUTE, type StudentRow } from '../records.ts';
+import { familyCalendar } from '../familyCalendar.ts';
+import { findStudent, iso, type StudentRow } from '../records.ts';
+import {
+  MEDIA_URL_VALID_MS,
+  mediaSignature,
+  type MessageRow,
+  recordFenceFeedback,
+  snippetAround,
+  studySummary,
+  tokenUsage,
+} from '../supervision.ts';
 import { teacherAvatarSvg } from '../seedSupervision.ts';
 import { T } from '../texts.ts';
-
-/** An image URL works this long; the client asks for a fresh one on every retry. */
-export const MEDIA_URL_VALID_MS = 5 * MINUTE;
 
 const STATUSES = ['all', 'active', 'deleted'] as const;
 
@@ -19,18 +26,6 @@ interface ConversationRow {
   teacher_avatar_url: string | null;
   created_at: number;
   student_deleted_at: number | null;
-}
-
-interface MessageRow {
-  id: number;
-  conversation_id: number;
-  role: string;
-  content: string | null;
-  content_blocks: string | null;
-  fence_action: string | null;
-  tokens_in: number;
-  tokens_out: number;
-  created_at: number;
 }
 
 interface FenceEventRow {
@@ -99,44 +94,6 @@ function favoriteView(row: FavoriteRow) {
   };
 }
 
-/** Up to `radius` characters either side of the hit, with "…" where the text goes on. */
-export function snippetAround(text: string, at: number, length: number, radius = 24): string {
-  const flat = text.replace(/\s+/g, ' ');
-  // Collapsing white space before the hit moves it; find it again in the flat text.
-  const hit = text.slice(at, at + length).replace(/\s+/g, ' ');
-  const flatAt = Math.max(0, flat.toLowerCase().indexOf(hit.toLowerCase()));
-  const start = Math.max(0, flatAt - radius);
-  const end = Math.min(flat.length, flatAt + hit.length + radius);
-  return (start > 0 ? '…' : '') + flat.slice(start, end).trim() + (end < flat.length ? '…' : '');
-}
-
-/** The calendar day of an instant in the family's zone, as "YYYY-MM-DD". */
-function dayIn(zone: string, ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(ms);
-}
-
-/** Minutes of study: each conversation's span on a day, at least one minute a conversation. */
-function studyMinutes(messages: readonly MessageRow[]): number {
-  const spans = new Map<number, { first: number; last: number }>();
-  for (const m of messages) {
-    const span = spans.get(m.conversation_id);
-    if (!span) spans.set(m.conversation_id, { first: m.created_at, last: m.created_at });
-    else {
-      span.first = Math.min(span.first, m.created_at);
-      span.last = Math.max(span.last, m.created_at);
-    }
-  }
-  let minutes = 0;
-  for (const { first, last } of spans.values())
-    minutes += Math.max(1, Math.round((last - first) / MINUTE));
-  return minutes;
-}
-
 export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<AppEnv> {
   const { db, clock } = ctx;
   const app = new Hono<AppEnv>();
@@ -171,27 +128,13 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       .prepare('SELECT * FROM fence_events WHERE conversation_id = ? ORDER BY id')
       .all(conversationId) as FenceEventRow[];
 
-  const studentMessages = (studentId: number) =>
-    db
-      .prepare(
-        `SELECT m.* FROM messages m JOIN conversations c ON c.id = m.conversation_id
-         WHERE c.student_id = ? ORDER BY m.created_at, m.id`,
-      )
-      .all(studentId) as MessageRow[];
-
-  function familyZone(familyId: number): string {
-    const row = db.prepare('SELECT timezone FROM families WHERE id = ?').get(familyId) as
-      { timezone: string | null } | undefined;
-    return row?.timezone ?? 'Asia/Shanghai';
-  }
-
   app.get('/parent/students/:id/conversations', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
     const query = readQuery(c);
     const raw = c.req.query('status');
     const status = raw ? query.choice('status', STATUSES) : 'all';
     query.done();
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const list = conversationsOf(row.id).filter(
       (conv) => status === 'all' || (status === 'deleted') === (conv.student_deleted_at !== null),
     );
@@ -203,7 +146,7 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
     const q = (c.req.query('q') ?? '').trim();
     if ([...q].length < 2) throw new HttpError(422, T.searchTooShort);
     const needle = q.toLowerCase();
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const hits: unknown[] = [];
     for (const conv of conversationsOf(row.id)) {
       for (const m of messagesOf(conv.id)) {
@@ -229,55 +172,17 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
 
   app.get('/parent/students/:id/summary', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const zone = familyZone(row.family_id);
-    const now = clock.now();
-    const today = dayIn(zone, now);
-    const weekDays = new Set(Array.from({ length: 7 }, (_, i) => dayIn(zone, now - i * DAY)));
-    const all = studentMessages(row.id);
-    const onDay = all.filter((m) => dayIn(zone, m.created_at) === today);
-    const inWeek = all.filter((m) => weekDays.has(dayIn(zone, m.created_at)));
-    const asked = (list: MessageRow[]) => list.filter((m) => m.role === 'user');
-    const decided = (list: MessageRow[], action: string) =>
-      list.filter((m) => m.fence_action === action).length;
-    return c.json({
-      today: {
-        questions: asked(onDay).length,
-        study: asked(onDay).filter((m) => m.fence_action === null || m.fence_action === 'allow')
-          .length,
-        guided: decided(onDay, 'rewrite'),
-        blocked: decided(onDay, 'reject'),
-        minutes: studyMinutes(onDay),
-      },
-      week: {
-        questions: asked(inWeek).length,
-        active_days: new Set(inWeek.map((m) => dayIn(zone, m.created_at))).size,
-        blocked: decided(inWeek, 'reject'),
-        minutes: [...weekDays].reduce(
-          (sum, day) => sum + studyMinutes(inWeek.filter((m) => dayIn(zone, m.created_at) === day)),
-          0,
-        ),
-      },
-    });
+    return c.json(studySummary(db, row.id, familyCalendar(db, row.family_id), clock.now()));
   });
 
   app.get('/parent/students/:id/usage', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const zone = familyZone(row.family_id);
-    const today = dayIn(zone, clock.now());
-    const all = studentMessages(row.id);
-    const sum = (list: MessageRow[]) => ({
-      tokens_in: list.reduce((n, m) => n + m.tokens_in, 0),
-      tokens_out: list.reduce((n, m) => n + m.tokens_out, 0),
-    });
-    return c.json({
-      today: sum(all.filter((m) => dayIn(zone, m.created_at) === today)),
-      total: sum(all),
-    });
+    return c.json(tokenUsage(db, row.id, familyCalendar(db, row.family_id), clock.now()));
   });
 
   app.get('/parent/students/:id/export', (c) => {
     const row = student(c, pathId(c, 'id', 'student_id'));
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const favorites = db
       .prepare('SELECT * FROM favorites WHERE student_id = ? ORDER BY created_at DESC, id DESC')
       .all(row.id) as FavoriteRow[];
@@ -322,20 +227,18 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
         .get(eventId, messageId, conv.id);
       if (!event) throw notFound(T.fenceEventMissing);
     }
-    const now = clock.now();
-    const result = db
-      .prepare(
-        `INSERT INTO fence_feedback (conversation_id, message_id, event_id, guardian_id, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(conv.id, messageId, eventId, guardianId, now);
+    const stored = recordFenceFeedback(
+      db,
+      { conversationId: conv.id, messageId, eventId, guardianId },
+      clock.now(),
+    );
     return c.json({
-      id: Number(result.lastInsertRowid),
-      conversation_id: conv.id,
+      id: stored.id,
+      conversation_id: stored.conversation_id,
       message_id: messageId,
-      event_id: eventId,
+      event_id: stored.event_id,
       status: 'received',
-      created_at: iso(now),
+      created_at: iso(stored.created_at),
     });
   });
 
@@ -357,21 +260,12 @@ export function supervisionRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       .get(assetId, c.get('caller').familyId);
     if (!asset) throw notFound(T.imageMissing);
     const expires = clock.now() + MEDIA_URL_VALID_MS;
-    const origin = new URL(c.req.url).origin;
+    const origin = ctx.settings.publicOrigin;
     const url = `${origin}/media-files/${encodeURIComponent(assetId)}?expires=${expires}&sig=${mediaSignature(secret, assetId, expires)}`;
     return c.json({ url, expires_at: iso(expires) });
   });
 
   return app;
-}
-
-export function mediaSignature(secret: Buffer, assetId: string, expires: number): string {
-  return createHmac('sha256', secret).update(`${assetId}\n${expires}`).digest('base64url');
-}
-
-/** A key for signing image URLs, new with every start: old URLs stop working, as they should. */
-export function newMediaSecret(): Buffer {
-  return randomBytes(32);
 }
 
 /**
@@ -401,8 +295,12 @@ export function publicMediaRoutes(ctx: BackendContext, secret: Buffer): Hono<App
       timingSafeEqual(given, expected);
     if (!valid) return c.json({ detail: T.imageLinkInvalid }, 403);
     if (expires < clock.now()) return c.json({ detail: T.imageLinkExpired }, 403);
+    // A deleted family's images stop with its account, even behind a link still unexpired.
     const asset = db
-      .prepare('SELECT mime_type, data FROM media_assets WHERE id = ?')
+      .prepare(
+        `SELECT a.mime_type, a.data FROM media_assets a JOIN students s ON s.id = a.student_id
+         JOIN families f ON f.id = s.family_id WHERE a.id = ? AND f.deleted_at IS NULL`,
+      )
       .get(assetId) as { mime_type: string; data: Buffer } | undefined;
     if (!asset) return c.json({ detail: T.imageMissing }, 404);
     return c.body(new Uint8Array(asset.data), 200, {

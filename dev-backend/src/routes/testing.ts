@@ -1,12 +1,15 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context.ts';
-import { pathId, readBody } from '../http.ts';
+import { displayTextProblem, pathId, readBody } from '../http.ts';
+import { FEEDBACK_KEYS } from '../../../src/core/api/rewardsProtocol.ts';
 import { sameText } from '../security.ts';
-import type { TestHooks } from '../testHooks.ts';
+import type { TestHooks, TestNotification } from '../testHooks.ts';
 
 /**
- * The test hooks over HTTP, for browser tests. Mounted only when asked for, and only answering
- * requests that carry the run's secret: the hooks can sign anyone in.
+ * The test hooks over HTTP, for browser tests: every /__test route is here. Mounted only when
+ * asked for, and only answering requests that carry the run's secret: the hooks can sign anyone
+ * in. Besides reading codes, moving time and breaking routes, they do what the student client
+ * would: bind a device, give feedback, confirm an agreement.
  */
 export function testRoutes(hooks: TestHooks, secret: string, header: string): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -75,7 +78,10 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
   app.post('/__test/bind', async (c) => {
     const body = await readBody(c);
     const code = body.string('code');
-    const deviceName = body.has('device_name') ? body.string('device_name') : null;
+    // The devices page shows the name as the student client sent it.
+    const deviceName = body.has('device_name')
+      ? body.string('device_name', { check: (v) => displayTextProblem(v) })
+      : null;
     body.done();
     const { studentId, deviceId } = hooks.redeemBindCode(code, deviceName);
     return c.json({ student_id: studentId, device_id: deviceId });
@@ -102,6 +108,41 @@ export function testRoutes(hooks: TestHooks, secret: string, header: string): Ho
   app.post('/__test/payments/:orderId/paid', (c) =>
     c.json({ status: hooks.payOrder(pathId(c, 'orderId', 'order_id')) }),
   );
+
+  app.post('/__test/students/:id/feedback', async (c) => {
+    const id = pathId(c, 'id', 'student_id');
+    const body = await readBody(c);
+    const count = body.int('count', { min: 1, max: 500 });
+    const label = body.has('label') ? body.choice('label', FEEDBACK_KEYS) : 'understood';
+    body.done();
+    return c.json(hooks.giveFeedback(id, count, label));
+  });
+
+  app.post('/__test/reward-agreements/:id/confirm', (c) => {
+    const id = pathId(c, 'id', 'agreement_id');
+    hooks.confirmAgreement(id);
+    return c.json({ id, accepted: true });
+  });
+
+  app.post('/__test/notifications', async (c) => {
+    const body = await readBody(c);
+    const phone = body.string('phone');
+    const items = body.raw('items');
+    body.done();
+    if (!Array.isArray(items)) return c.json({ detail: 'items must be a list' }, 400);
+    if (!hooks.hasGuardian(phone)) return c.json({ detail: 'no guardian with this phone' }, 404);
+    const added = hooks.addNotifications(
+      phone,
+      (items as Record<string, unknown>[]).map((item): TestNotification => ({
+        type: String(item.type ?? 'system'),
+        title: String(item.title ?? ''),
+        body: String(item.body ?? ''),
+        is_read: Boolean(item.is_read),
+        conversation_id: typeof item.conversation_id === 'number' ? item.conversation_id : null,
+      })),
+    );
+    return c.json({ added });
+  });
 
   app.post('/__test/reset', (c) => {
     hooks.reset();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backend } from '../../../dev-backend/test/support.ts';
 import type { Backend } from '../../../dev-backend/src/app.ts';
-import { confirmAgreement, recordFeedback } from '../../../dev-backend/src/routes/rewards.ts';
+import { confirmAgreement, recordFeedback } from '../../../dev-backend/src/rewards.ts';
 import { installFakePlatform } from '../../platform/fakes.ts';
 import { Api } from './Api.ts';
 import type { PaymentOrder } from './billing.ts';
