@@ -225,6 +225,20 @@ describe('export', () => {
     );
   });
 
+  it('shares the numbers and the member order that the server sent', async () => {
+    serve();
+    http.on('GET', '/parent/students/42/export', {
+      body: '{"id":12345678901234567891,"b":1.50,"10":true}',
+    });
+    await open();
+    await screen.findByText('鸡兔同笼');
+    fireEvent.click(screen.getByRole('button', { name: '导出学习数据' }));
+    await waitFor(() => expect(fake.shared).toHaveLength(1));
+    expect(fake.shared[0]!.text).toBe(
+      ['{', '  "id": 12345678901234567891,', '  "b": 1.50,', '  "10": true', '}'].join('\n'),
+    );
+  });
+
   it('says so when the export fails', async () => {
     serve();
     http.on('GET', '/parent/students/42/export', { body: 'not json' });

@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { type FormEvent, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
+import { reindentJson } from '../../../core/api/reindentJson.ts';
 import type {
   Conversation,
   SearchHit,
@@ -54,11 +55,6 @@ interface ReviewData {
 }
 
 const LIST_FAILURE = trKey('学习记录加载失败，请检查网络后重试');
-
-/** The export as a person would read it: two spaces a level, members in order, any script. */
-export function exportText(value: unknown): string {
-  return JSON.stringify(value, null, 2);
-}
 
 export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
   useLanguage();
@@ -131,7 +127,7 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
         await platform.share.shareFile({
           name: `learning-${studentId}.json`,
           mimeType: 'application/json',
-          text: exportText(value),
+          text: reindentJson(value),
           anchor: anchor && {
             x: anchor.x,
             y: anchor.y,
