@@ -123,9 +123,45 @@ describe('formulas', () => {
     ['a \\(x\\) b', 'a $x$ b'],
     ['a \\[x\\] b', 'a \n$$\nx\n$$\n b'],
     ['- item $$x$$', '- item \n  $$\n  x\n  $$\n  '],
+    ['> a $$x$$ b', '> a \n> $$\n> x\n> $$\n>  b'],
+    ['> 解：\n> $$\n> x = 1\n> $$\n> 所以', '> 解：\n> \n> $$\n> x = 1\n> $$\n> \n> 所以'],
+    ['> - a $$x$$', '> - a \n>   $$\n>   x\n>   $$\n>   '],
+    ['$$a \\\\[4pt] b$$ \\[c\\]', '\n$$\na \\\\[4pt] b\n$$\n \n$$\nc\n$$\n'],
+    ['an escaped \\\\(x\\\\) stays', 'an escaped \\\\(x\\\\) stays'],
     ['no math here', 'no math here'],
   ])('rewrites %j outside code', (source, expected) => {
     expect(normalizeMathDelimiters(source)).toBe(expected);
+  });
+
+  it('draws a line break with a space inside a display formula, and a formula after it', () => {
+    const container = draw(
+      [
+        '$$',
+        '\\begin{aligned}',
+        'a &= 1 \\\\[4pt]',
+        'b &= 2',
+        '\\end{aligned}',
+        '$$',
+        '再看 \\[ y \\]',
+      ].join('\n'),
+    );
+    expect(container.querySelectorAll('.katex-display')).toHaveLength(2);
+    expect(container.querySelector('.katex-error')).toBeNull();
+    expect(container.querySelector('annotation')?.textContent).toContain('\\\\[4pt]');
+    expect(container.querySelector('p')?.textContent).toBe('再看');
+  });
+
+  it.each([
+    ['inside a line', '> 引用 $$x$$ 完'],
+    ['on lines of its own', '> 引用\n> $$\n> x\n> $$\n> 完'],
+    ['written with brackets', '> 引用 \\[x\\] 完'],
+  ])('keeps a display formula %s inside its quote', (_, text) => {
+    const container = draw(text);
+    const quote = container.querySelector('blockquote')!;
+    expect(quote.querySelectorAll('.katex-display')).toHaveLength(1);
+    expect(quote.querySelector('annotation')?.textContent?.trim()).toBe('x');
+    expect(quote.textContent).toContain('完');
+    expect(container.querySelectorAll('blockquote')).toHaveLength(1);
   });
 
   it('keeps code blocks untouched', () => {
