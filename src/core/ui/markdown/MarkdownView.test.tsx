@@ -1,6 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../platform/fakes.ts';
+import { WORKED_ANSWER } from '../../../../test/workedAnswer.ts';
 import { normalizeMathDelimiters } from './mathDelimiters.ts';
 import { ALLOWED_ELEMENTS, MarkdownView } from './MarkdownView.tsx';
 
@@ -71,11 +72,21 @@ describe('hostile Markdown', () => {
     expect(container.querySelector('b, script')).toBeNull();
   });
 
-  it('shows a text with more marks than an answer has as plain text', () => {
-    const container = draw('**a** '.repeat(300));
+  it('shows a text with more emphasis than an answer has as plain text', () => {
+    const container = draw('**a** '.repeat(500));
     expect(container.querySelector('strong')).toBeNull();
     expect(container.textContent).toContain('**a** **a**');
-    expect(draw('**a** '.repeat(100)).querySelectorAll('strong')).toHaveLength(100);
+    expect(draw('**a** '.repeat(300)).querySelectorAll('strong')).toHaveLength(300);
+  });
+
+  it('draws a long worked answer with its formulas', () => {
+    const container = draw(WORKED_ANSWER);
+    expect(container.querySelector('.velmo-markdown-plain')).toBeNull();
+    expect(container.querySelectorAll('.katex-display').length).toBeGreaterThanOrEqual(15);
+    expect(container.querySelectorAll('.katex').length).toBeGreaterThan(100);
+    expect(container.querySelector('.katex-error')).toBeNull();
+    expect(container.querySelectorAll('h3')).toHaveLength(WORKED_ANSWER.match(/^### /gm)!.length);
+    expect(container.querySelector('blockquote .katex-display')).not.toBeNull();
   });
 
   it('shows formulas it refuses to draw as their source', () => {
