@@ -20,6 +20,7 @@ import type {
 import { localizedTeacherName, tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
+import { markdownToPlainText } from '../../../core/ui/markdown/markdownText.ts';
 import { displayDate } from '../../../core/time/displayDate.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
@@ -272,7 +273,7 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
                 <SummaryCard summary={data.summary} />
               )}
               {data.usage && <UsageCard usage={data.usage} />}
-              {data.conversations.length === 0 ? (
+              {hits?.length === 0 ? null : data.conversations.length === 0 ? (
                 <p className="review-empty">{tr('孩子开始与老师对话后，学习内容会显示在这里。')}</p>
               ) : (
                 <ul className="review-conversations">
@@ -332,6 +333,7 @@ function SearchResults({
           {tr('返回全部')}
         </Button>
       </div>
+      {hits.length === 0 && <p className="review-empty">{tr('没有找到相关内容')}</p>}
       {hits.map((hit, i) => (
         <button
           key={`${hit.conversationId}-${i}`}
@@ -346,7 +348,7 @@ function SearchResults({
           />
           <span className="review-hit-text">
             <bdi dir="auto" className="review-hit-snippet">
-              {hit.snippet ?? ''}
+              {markdownToPlainText(hit.snippet ?? '')}
             </bdi>
             <span className="review-hit-topic">{tr('学习主题：{0}', [hit.title])}</span>
           </span>
