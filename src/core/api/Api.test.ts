@@ -352,7 +352,8 @@ const catalogue: Row[] = [
     call: (a) => a.exportStudent(7),
     method: 'GET',
     path: '/parent/students/7/export',
-    result: 'object',
+    answer: '{"id":12345678901234567891,"b":1,"2":[]}',
+    result: { value: '{"id":12345678901234567891,"b":1,"2":[]}' },
   },
   {
     op: 'messages',

@@ -235,8 +235,9 @@ export class Api extends ApiCore {
   }
 
   /** Any JSON value; the export hands it on as it came. */
-  async exportStudent(studentId: number): Promise<JsonObject> {
-    return this._send('GET', `/parent/students/${id(studentId)}/export`);
+  /** The export's JSON text as it came: its numbers and the order of its members stay. */
+  async exportStudent(studentId: number): Promise<string> {
+    return this._sendObjectText('GET', `/parent/students/${id(studentId)}/export`);
   }
 
   async messages(conversationId: number): Promise<Message[]> {

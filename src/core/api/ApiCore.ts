@@ -150,6 +150,15 @@ export class ApiCore {
   }
 
   async _requestRaw(method: HttpMethod | string, path: string, body?: unknown): Promise<unknown> {
+    return (await this._exchange(method, path, body)).decoded;
+  }
+
+  /** The answer decoded, and its text as it came. */
+  private async _exchange(
+    method: HttpMethod | string,
+    path: string,
+    body?: unknown,
+  ): Promise<{ decoded: unknown; text: string }> {
     this._assertValidApiBaseForRelease();
     const url = new URL(this.options.baseUrl + path);
     const sentToken = this.token;
@@ -177,8 +186,10 @@ export class ApiCore {
       deadline.release();
     }
     let decoded: unknown;
+    let text: string;
     try {
-      decoded = JSON.parse(utf8.decode(bytes));
+      text = utf8.decode(bytes);
+      decoded = JSON.parse(text);
     } catch (e) {
       throw new ResponseFormatError(
         `Answer to ${upper} ${path} is not JSON (HTTP ${response.status}): ${(e as Error).message}`,
@@ -186,7 +197,7 @@ export class ApiCore {
       );
     }
     const status = response.status;
-    if (status < 400) return decoded;
+    if (status < 400) return { decoded, text };
 
     // A 401 to a request sent with an older token must not end the session a newer sign-in began,
     // and one sent with none (after an earlier 401 dropped it) has no session left to end.
@@ -211,6 +222,13 @@ export class ApiCore {
     const decoded = await this._requestRaw(method, path, body);
     if (!isJsonObject(decoded)) throw new TypeError(`Answer to ${method} ${path} is not an object`);
     return decoded;
+  }
+
+  /** The text of an answer that must be a JSON object, as the server wrote it. */
+  async _sendObjectText(method: HttpMethod, path: string): Promise<string> {
+    const { decoded, text } = await this._exchange(method, path);
+    if (!isJsonObject(decoded)) throw new TypeError(`Answer to ${method} ${path} is not an object`);
+    return text;
   }
 
   /** The answer as any JSON value. */

@@ -105,6 +105,12 @@ describe('a 422 list detail', () => {
       "Some of the information isn't in the right format. Check it and try again.",
     ],
     [
+      'a member named like a built-in of every object',
+      [{ loc: ['body', 'constructor'], msg: 'Field required', type: 'missing' }],
+      '提交的信息格式不正确，请检查后重试',
+      "Some of the information isn't in the right format. Check it and try again.",
+    ],
+    [
       'a problem without a place',
       [{ msg: 'bad' }],
       '提交的信息格式不正确，请检查后重试',

@@ -1,5 +1,6 @@
 // The list detail of a 422 answer ([{loc, msg, type, …}]) as a sentence a guardian can read.
 import { tr, trKey } from '../i18n/AppLanguage.ts';
+import { ownEntry } from '../i18n/labelTable.ts';
 
 /** One refused member of a request. */
 export interface FieldProblem {
@@ -54,7 +55,7 @@ export function fieldProblems(detail: unknown): FieldProblem[] {
 
 /** The first problem in the current language; a member the app does not know gets the general text. */
 export function problemText(problem: FieldProblem): string {
-  const label = problem.field === undefined ? undefined : FIELD_LABELS[problem.field];
+  const label = problem.field === undefined ? undefined : ownEntry(FIELD_LABELS, problem.field);
   if (label === undefined) return tr('提交的信息格式不正确，请检查后重试');
   const name = tr(label);
   switch (problem.type) {

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs, DialogHost, openDialog } from './dialogs.tsx';
 
 afterEach(() => act(() => closeAllDialogs()));
@@ -152,5 +152,31 @@ describe('dialog focus', () => {
     await user().keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(focused()).toBe(screen.getByRole('button', { name: '改名' }));
+  });
+});
+
+describe('a dialog that fails to draw', () => {
+  // The failure may come from the dialog's own render function or from a component inside it.
+  const Broken = (): never => {
+    throw new TypeError('text.includes is not a function');
+  };
+  it.each([
+    ['its render function', () => openDialog<void>(() => Broken())],
+    ['a component inside it', () => openDialog<void>(() => <Broken />)],
+  ])('shows its failure and keeps the page, when %s throws', async (_, open) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <>
+        <button type="button">刷新</button>
+        <DialogHost />
+      </>,
+    );
+    act(() => void open());
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByRole('alert').textContent).toContain('页面出错了，请重试');
+    expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
+    await user().keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
   });
 });

@@ -208,6 +208,14 @@ function useDialogFocus(open: OpenDialog[]) {
   };
 }
 
+/**
+ * Calls a dialog's render function while drawing inside its boundary: called in the host's own
+ * render, a throw there would pass every boundary and blank the whole app.
+ */
+function DialogContent({ dialog }: { dialog: OpenDialog }) {
+  return dialog.render(dialog.close);
+}
+
 export function DialogHost() {
   const open = useSyncExternalStore(subscribeDialogs, () => dialogs);
   const panelRef = useDialogFocus(open);
@@ -249,7 +257,9 @@ export function DialogHost() {
               aria-label={d.options.label}
               tabIndex={-1}
             >
-              <ErrorBoundary compact>{d.render(d.close)}</ErrorBoundary>
+              <ErrorBoundary compact>
+                <DialogContent dialog={d} />
+              </ErrorBoundary>
             </div>
           </div>
         );

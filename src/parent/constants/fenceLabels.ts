@@ -1,6 +1,7 @@
 // Words for the fence's wire values. Labels are looked up at every read, so that they follow the
 // current language; a value outside a table shows as it came.
 import { tr, trKey } from '../../core/i18n/AppLanguage.ts';
+import { ownEntry } from '../../core/i18n/labelTable.ts';
 
 const DECISIONS: Readonly<Record<string, string>> = {
   allow: trKey('放行'),
@@ -23,7 +24,8 @@ const STAGES: Readonly<Record<string, string>> = {
 };
 
 function label(table: Readonly<Record<string, string>>, value: string): string {
-  return Object.hasOwn(table, value) ? tr(table[value]!) : value;
+  const label = ownEntry(table, value);
+  return label === undefined ? value : tr(label);
 }
 
 export const fenceDecisionLabel = (value: string): string => label(DECISIONS, value);

@@ -1,6 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../platform/fakes.ts';
+import { WORKED_ANSWER } from '../../../../test/workedAnswer.ts';
 import { normalizeMathDelimiters } from './mathDelimiters.ts';
 import { ALLOWED_ELEMENTS, MarkdownView } from './MarkdownView.tsx';
 
@@ -71,11 +72,21 @@ describe('hostile Markdown', () => {
     expect(container.querySelector('b, script')).toBeNull();
   });
 
-  it('shows a text with more marks than an answer has as plain text', () => {
-    const container = draw('**a** '.repeat(300));
+  it('shows a text with more emphasis than an answer has as plain text', () => {
+    const container = draw('**a** '.repeat(500));
     expect(container.querySelector('strong')).toBeNull();
     expect(container.textContent).toContain('**a** **a**');
-    expect(draw('**a** '.repeat(100)).querySelectorAll('strong')).toHaveLength(100);
+    expect(draw('**a** '.repeat(300)).querySelectorAll('strong')).toHaveLength(300);
+  });
+
+  it('draws a long worked answer with its formulas', () => {
+    const container = draw(WORKED_ANSWER);
+    expect(container.querySelector('.velmo-markdown-plain')).toBeNull();
+    expect(container.querySelectorAll('.katex-display').length).toBeGreaterThanOrEqual(15);
+    expect(container.querySelectorAll('.katex').length).toBeGreaterThan(100);
+    expect(container.querySelector('.katex-error')).toBeNull();
+    expect(container.querySelectorAll('h3')).toHaveLength(WORKED_ANSWER.match(/^### /gm)!.length);
+    expect(container.querySelector('blockquote .katex-display')).not.toBeNull();
   });
 
   it('shows formulas it refuses to draw as their source', () => {
@@ -123,9 +134,45 @@ describe('formulas', () => {
     ['a \\(x\\) b', 'a $x$ b'],
     ['a \\[x\\] b', 'a \n$$\nx\n$$\n b'],
     ['- item $$x$$', '- item \n  $$\n  x\n  $$\n  '],
+    ['> a $$x$$ b', '> a \n> $$\n> x\n> $$\n>  b'],
+    ['> 解：\n> $$\n> x = 1\n> $$\n> 所以', '> 解：\n> \n> $$\n> x = 1\n> $$\n> \n> 所以'],
+    ['> - a $$x$$', '> - a \n>   $$\n>   x\n>   $$\n>   '],
+    ['$$a \\\\[4pt] b$$ \\[c\\]', '\n$$\na \\\\[4pt] b\n$$\n \n$$\nc\n$$\n'],
+    ['an escaped \\\\(x\\\\) stays', 'an escaped \\\\(x\\\\) stays'],
     ['no math here', 'no math here'],
   ])('rewrites %j outside code', (source, expected) => {
     expect(normalizeMathDelimiters(source)).toBe(expected);
+  });
+
+  it('draws a line break with a space inside a display formula, and a formula after it', () => {
+    const container = draw(
+      [
+        '$$',
+        '\\begin{aligned}',
+        'a &= 1 \\\\[4pt]',
+        'b &= 2',
+        '\\end{aligned}',
+        '$$',
+        '再看 \\[ y \\]',
+      ].join('\n'),
+    );
+    expect(container.querySelectorAll('.katex-display')).toHaveLength(2);
+    expect(container.querySelector('.katex-error')).toBeNull();
+    expect(container.querySelector('annotation')?.textContent).toContain('\\\\[4pt]');
+    expect(container.querySelector('p')?.textContent).toBe('再看');
+  });
+
+  it.each([
+    ['inside a line', '> 引用 $$x$$ 完'],
+    ['on lines of its own', '> 引用\n> $$\n> x\n> $$\n> 完'],
+    ['written with brackets', '> 引用 \\[x\\] 完'],
+  ])('keeps a display formula %s inside its quote', (_, text) => {
+    const container = draw(text);
+    const quote = container.querySelector('blockquote')!;
+    expect(quote.querySelectorAll('.katex-display')).toHaveLength(1);
+    expect(quote.querySelector('annotation')?.textContent?.trim()).toBe('x');
+    expect(quote.textContent).toContain('完');
+    expect(container.querySelectorAll('blockquote')).toHaveLength(1);
   });
 
   it('keeps code blocks untouched', () => {

@@ -9,6 +9,7 @@ import { type AnchorHTMLAttributes, type HTMLAttributes, useLayoutEffect, useRef
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkMath from 'remark-math';
 import { platform } from '../../../platform/index.ts';
+import { parseableAsMarkdown } from './markdownCost.ts';
 import { normalizeMathDelimiters } from './mathDelimiters.ts';
 import './markdownView.css';
 
@@ -20,38 +21,6 @@ export interface MarkdownViewProps {
 /** Formulas longer or deeper than this are shown as their source, so that drawing stays quick. */
 export const MAX_FORMULA_LENGTH = 4000;
 export const MAX_FORMULA_DEPTH = 64;
-
-/**
- * The Markdown parser takes time that grows with the square of unmatched emphasis and brackets
- * (ten thousand "*" take most of a minute). An answer has a few hundred marks at most; a text
- * with more, or a very long one, is shown as plain text.
- */
-export const MAX_MARKS = 800;
-export const MAX_MARKDOWN_LENGTH = 50_000;
-
-export function parseableAsMarkdown(text: string): boolean {
-  if (text.length > MAX_MARKDOWN_LENGTH) return false;
-  let marks = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    // * _ ~ [ ] > < ` $ \
-    if (
-      c === 42 ||
-      c === 95 ||
-      c === 126 ||
-      c === 91 ||
-      c === 93 ||
-      c === 62 ||
-      c === 60 ||
-      c === 96 ||
-      c === 36 ||
-      c === 92
-    ) {
-      if (++marks > MAX_MARKS) return false;
-    }
-  }
-  return true;
-}
 
 /** A formula that fails to parse shows its source in place. */
 const KATEX: KatexOptions = {

@@ -46,25 +46,101 @@ function segments(source: string): { code: boolean; text: string }[] {
   return out;
 }
 
-function indentAt(text: string, index: number): string {
+const QUOTE_MARK = /^[ \t]*>[ \t]?/;
+const LIST_MARK = /^[ \t]*(?:[-*+]|\d{1,9}[.)])[ \t]+/;
+
+/**
+ * What a line inside the containers of the line at `index` begins with: the quote marks as they
+ * are, and spaces for list markers and indentation, since the content of a list item continues
+ * under its text.
+ */
+function containerPrefix(text: string, index: number): { prefix: string; quotes: number } {
   const lineStart = text.lastIndexOf('\n', index - 1) + 1;
-  const indent = /^[ \t]*(?:(?:[-*+]|\d{1,9}[.)])[ \t]+)?/.exec(text.slice(lineStart))?.[0] ?? '';
-  // Content of a list item continues under its text, not under its marker.
-  return ' '.repeat(indent.length);
+  let rest = text.slice(lineStart, index);
+  let prefix = '';
+  let quotes = 0;
+  for (;;) {
+    const quote = QUOTE_MARK.exec(rest);
+    const list = quote ? null : LIST_MARK.exec(rest);
+    const mark = quote ?? list;
+    if (!mark) break;
+    if (quote) quotes++;
+    prefix += quote ? quote[0] : ' '.repeat(mark[0].length);
+    rest = rest.slice(mark[0].length);
+  }
+  prefix += /^[ \t]*/.exec(rest)![0].replace(/\t/g, ' ');
+  return { prefix, quotes };
 }
 
-function rewriteProse(text: string): string {
-  let s = text.replace(/\\\(([\s\S]+?)\\\)/g, (_, inner: string) => `$${inner.trim()}$`);
-  s = s.replace(/\\\[([\s\S]+?)\\\]/g, (_, inner: string) => `$$${inner}$$`);
-  return s.replace(/\$\$([\s\S]+?)\$\$/g, (_, inner: string, at: number, whole: string) => {
-    const indent = indentAt(whole, at);
-    const body = inner
-      .trim()
-      .split('\n')
-      .map((l) => indent + l.trim())
-      .join('\n');
-    return `\n${indent}$$\n${body}\n${indent}$$\n${indent}`;
+/** A display formula as a block of its own, inside the quotes and list items around it. */
+function displayBlock(tex: string, whole: string, at: number): string {
+  const { prefix, quotes } = containerPrefix(whole, at);
+  const lines = tex.split('\n').map((line, i) => {
+    let l = line;
+    // Lines after the first carry the quote marks of the quote the formula stands in.
+    for (let q = 0; i > 0 && q < quotes; q++) {
+      const mark = QUOTE_MARK.exec(l);
+      if (!mark) break;
+      l = l.slice(mark[0].length);
+    }
+    return l.trim();
   });
+  while (lines.length > 1 && lines[0] === '') lines.shift();
+  while (lines.length > 1 && lines.at(-1) === '') lines.pop();
+  const body = lines.map((l) => prefix + l).join('\n');
+  return `\n${prefix}$$\n${body}\n${prefix}$$\n${prefix}`;
+}
+
+/**
+ * Rewrites the delimiters in one run of prose, left to right: a "\\" is a pair (a TeX line
+ * break such as "\\[4pt]" opens nothing), and nothing inside a "$$" formula is rewritten.
+ */
+function rewriteProse(text: string): string {
+  let out = '';
+  let i = 0;
+  // Where a search for a closing delimiter failed: no later opening one can find it either.
+  const missing = new Set<string>();
+  const find = (close: string, from: number): number => {
+    if (missing.has(close)) return -1;
+    for (let j = from; j < text.length; j++) {
+      if (close.startsWith('\\') && text[j] === '\\') {
+        if (text[j + 1] === close[1]) return j;
+        j++;
+      } else if (close === '$$' && text.startsWith('$$', j)) {
+        return j;
+      } else if (close === '$$' && text[j] === '\\') {
+        j++;
+      }
+    }
+    missing.add(close);
+    return -1;
+  };
+  while (i < text.length) {
+    const c = text[i]!;
+    const next = text[i + 1];
+    if (c === '\\' && (next === '(' || next === '[')) {
+      const end = find(next === '(' ? '\\)' : '\\]', i + 2);
+      if (end >= 0) {
+        const inner = text.slice(i + 2, end);
+        out += next === '(' ? `$${inner.trim()}$` : displayBlock(inner, text, i);
+        i = end + 2;
+        continue;
+      }
+    }
+    if (c === '$' && next === '$') {
+      const end = find('$$', i + 2);
+      if (end > i + 2) {
+        out += displayBlock(text.slice(i + 2, end), text, i);
+        i = end + 2;
+        continue;
+      }
+    }
+    // An escape (also "\\") is copied with the character it escapes.
+    const step = c === '\\' ? 2 : 1;
+    out += text.slice(i, i + step);
+    i += step;
+  }
+  return out;
 }
 
 /** The text with every TeX delimiter written as dollars, code left as it was. */

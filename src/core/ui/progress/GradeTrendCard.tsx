@@ -1,6 +1,7 @@
 import { trendingUpOutline } from 'ionicons/icons';
 import type { GradeTrend } from '../../api/progress.ts';
 import { tr, trKey } from '../../i18n/AppLanguage.ts';
+import { ownEntry } from '../../i18n/labelTable.ts';
 import { useLanguage } from '../../i18n/useLanguage.ts';
 import { Icon } from '../Icon.tsx';
 import { lazyChunk } from '../lazyChunk.tsx';
@@ -32,7 +33,7 @@ export function trendFromDate(days: number | undefined): string | undefined {
 
 export function directionLabel(direction: string | null): string {
   if (direction === null || direction === 'insufficient') return tr('数据不足');
-  const label = _directionLabels[direction];
+  const label = ownEntry(_directionLabels, direction);
   return label === undefined ? direction : tr(label);
 }
 
@@ -73,7 +74,7 @@ export function GradeTrendCard({
   const effective = subject !== undefined && subjects.includes(subject) ? subject : undefined;
   const needsSubject = effective === undefined && subjects.length >= 2;
   const direction = trend?.direction ?? null;
-  const color = direction ? DIRECTION_COLORS[direction] : undefined;
+  const color = direction ? ownEntry(DIRECTION_COLORS, direction) : undefined;
   const rangeKey = (days: number | undefined) => (days === undefined ? 'all' : String(days));
   const figures: string[] = [];
   if (!needsSubject && points.length > 0 && trend) {

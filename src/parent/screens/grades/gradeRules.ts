@@ -4,6 +4,7 @@ import type { JsonObject } from '../../../core/api/ApiCore.ts';
 import type { Grade } from '../../../core/api/progress.ts';
 import { GRADE_REASONS, GRADE_TYPES } from '../../../core/api/protocol.ts';
 import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
+import { ownEntry } from '../../../core/i18n/labelTable.ts';
 
 const TYPE_LABELS: Record<string, string> = {
   exam: trKey('考试'),
@@ -12,7 +13,7 @@ const TYPE_LABELS: Record<string, string> = {
 };
 
 export function _typeLabel(gradeType: string | null): string {
-  return tr(TYPE_LABELS[gradeType ?? 'exam'] ?? trKey('其他'));
+  return tr(ownEntry(TYPE_LABELS, gradeType ?? 'exam') ?? trKey('其他'));
 }
 
 export const gradeTypeOptions = () =>
@@ -136,11 +137,11 @@ const REASON_LABELS: Record<string, string> = {
 };
 
 export function roleLabel(role: string): string {
-  const label = ROLE_LABELS[role];
+  const label = ownEntry(ROLE_LABELS, role);
   return label === undefined ? role : tr(label);
 }
 
 export function reasonLabel(reason: string): string | undefined {
-  const label = REASON_LABELS[reason];
+  const label = ownEntry(REASON_LABELS, reason);
   return label === undefined ? undefined : tr(label);
 }

@@ -63,7 +63,14 @@ describe('long answers', () => {
     ['x'.repeat(235) + '$$\\frac{1}{2}$$', 'x'.repeat(235) + '…'],
     ['x'.repeat(236) + ' $a+b$', 'x'.repeat(236) + ' …'],
     ['x'.repeat(230) + '$a$ ' + 'y'.repeat(20), 'x'.repeat(230) + '$a$ ' + 'y'.repeat(6) + '…'],
-  ])('does not cut a formula in half', (content, expected) => {
+    ['x'.repeat(230) + ' **重点内容在这里** 后文', 'x'.repeat(230) + ' …'],
+    ['x'.repeat(239) + '**b** ' + 'y'.repeat(10), 'x'.repeat(239) + '…'],
+    ['x'.repeat(235) + '`code span` ' + 'y'.repeat(10), 'x'.repeat(235) + '…'],
+    ['x'.repeat(230) + ' [课本](https://example.com/book)', 'x'.repeat(230) + ' …'],
+    ['x'.repeat(239) + '😀' + 'y'.repeat(10), 'x'.repeat(239) + '…'],
+    [`$$${'x+'.repeat(150)}1$$ 所以答案是 1。`, `$$${'x+'.repeat(150)}1$$…`],
+    [`**${'很长的粗体'.repeat(60)}** 后文`, `**${'很长的粗体'.repeat(60)}**…`],
+  ])('does not cut a formula or a mark in half (%#)', (content, expected) => {
     expect(shortened(content)).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import { Button } from '../../../core/ui/Button.tsx';
 import { MessageImages } from '../../../core/ui/images/MessageImages.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { Markdown } from '../../../core/ui/Markdown.tsx';
+import { markdownPreview } from '../../../core/ui/markdown/markdownText.ts';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { pages } from '../../pages.tsx';
@@ -24,16 +25,9 @@ export interface FavoritesScreenProps {
 /** Answers longer than this many UTF-16 units show shortened until expanded. */
 export const FAVORITE_PREVIEW_UNITS = 240;
 
-/**
- * The first 240 units and "…". A cut inside a formula would show half of its TeX, so the
- * preview then ends before that formula.
- */
+/** The first 240 units and "…", cut outside every formula, emphasis, code span and link. */
 export function shortened(content: string): string {
-  if (content.length <= FAVORITE_PREVIEW_UNITS) return content;
-  let head = content.slice(0, FAVORITE_PREVIEW_UNITS);
-  const dollars = [...head.matchAll(/(?<!\\)\$\$?/g)];
-  if (dollars.length % 2 === 1) head = head.slice(0, dollars.at(-1)!.index);
-  return head + '…';
+  return markdownPreview(content, FAVORITE_PREVIEW_UNITS);
 }
 
 export function FavoritesScreen({ studentId, nickname }: FavoritesScreenProps) {

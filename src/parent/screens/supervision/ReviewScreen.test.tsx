@@ -183,6 +183,36 @@ describe('search', () => {
     expect(screen.getByText('删除时间：— · 内容仍按家庭审查规则保留')).toBeTruthy();
   });
 
+  const search = async (hits: unknown[]) => {
+    serve();
+    http.on('GET', /\/search\?/, { json: hits });
+    await open();
+    fireEvent.change(await screen.findByRole('searchbox'), { target: { value: '通分' } });
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
+    await screen.findByText(`搜索结果 ${hits.length} 条`);
+  };
+
+  it('shows a snippet without its Markdown marks', async () => {
+    await search([
+      {
+        conversation_id: 9,
+        role: 'assistant',
+        snippet: '先**通分**，再算 `$`，得 $\\frac{1}{2}$',
+        title: '分数',
+      },
+    ]);
+    expect(screen.getByText('先通分，再算 $，得 \\frac{1}{2}')).toBeTruthy();
+  });
+
+  it('says that nothing was found, in place of the whole list, until 返回全部', async () => {
+    await search([]);
+    expect(screen.getByText('没有找到相关内容')).toBeTruthy();
+    expect(screen.queryByText('鸡兔同笼')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回全部' }));
+    await screen.findByText('鸡兔同笼');
+    expect(screen.queryByText('没有找到相关内容')).toBeNull();
+  });
+
   it('shows the server’s message when the search fails', async () => {
     serve();
     http.on('GET', /\/search\?/, { status: 429, json: { detail: 'Too many requests' } });
@@ -222,6 +252,20 @@ describe('export', () => {
         '  ]',
         '}',
       ].join('\n'),
+    );
+  });
+
+  it('shares the numbers and the member order that the server sent', async () => {
+    serve();
+    http.on('GET', '/parent/students/42/export', {
+      body: '{"id":12345678901234567891,"b":1.50,"10":true}',
+    });
+    await open();
+    await screen.findByText('鸡兔同笼');
+    fireEvent.click(screen.getByRole('button', { name: '导出学习数据' }));
+    await waitFor(() => expect(fake.shared).toHaveLength(1));
+    expect(fake.shared[0]!.text).toBe(
+      ['{', '  "id": 12345678901234567891,', '  "b": 1.50,', '  "10": true', '}'].join('\n'),
     );
   });
 

@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { type FormEvent, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
+import { reindentJson } from '../../../core/api/reindentJson.ts';
 import type {
   Conversation,
   SearchHit,
@@ -19,6 +20,7 @@ import type {
 import { localizedTeacherName, tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
+import { markdownToPlainText } from '../../../core/ui/markdown/markdownText.ts';
 import { displayDate } from '../../../core/time/displayDate.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
@@ -54,11 +56,6 @@ interface ReviewData {
 }
 
 const LIST_FAILURE = trKey('学习记录加载失败，请检查网络后重试');
-
-/** The export as a person would read it: two spaces a level, members in order, any script. */
-export function exportText(value: unknown): string {
-  return JSON.stringify(value, null, 2);
-}
 
 export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
   useLanguage();
@@ -131,7 +128,7 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
         await platform.share.shareFile({
           name: `learning-${studentId}.json`,
           mimeType: 'application/json',
-          text: exportText(value),
+          text: reindentJson(value),
           anchor: anchor && {
             x: anchor.x,
             y: anchor.y,
@@ -276,7 +273,7 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
                 <SummaryCard summary={data.summary} />
               )}
               {data.usage && <UsageCard usage={data.usage} />}
-              {data.conversations.length === 0 ? (
+              {hits?.length === 0 ? null : data.conversations.length === 0 ? (
                 <p className="review-empty">{tr('孩子开始与老师对话后，学习内容会显示在这里。')}</p>
               ) : (
                 <ul className="review-conversations">
@@ -336,6 +333,7 @@ function SearchResults({
           {tr('返回全部')}
         </Button>
       </div>
+      {hits.length === 0 && <p className="review-empty">{tr('没有找到相关内容')}</p>}
       {hits.map((hit, i) => (
         <button
           key={`${hit.conversationId}-${i}`}
@@ -350,7 +348,7 @@ function SearchResults({
           />
           <span className="review-hit-text">
             <bdi dir="auto" className="review-hit-snippet">
-              {hit.snippet ?? ''}
+              {markdownToPlainText(hit.snippet ?? '')}
             </bdi>
             <span className="review-hit-topic">{tr('学习主题：{0}', [hit.title])}</span>
           </span>
