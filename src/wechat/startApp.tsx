@@ -25,7 +25,7 @@ import { WechatBilling } from './WechatBilling.ts';
  */
 export async function startApp(initial?: PageBuilder): Promise<void> {
   setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false });
-  applyTheme(parentTheme());
+  applyTheme(parentTheme('light'), parentTheme('dark'));
   const root = createRoot(document.getElementById('root')!);
   try {
     await AppLanguage.I.load();
