@@ -27,9 +27,9 @@ export const PALETTE = {
   alert: ['#C62828', 80],
   warning: ['#A15C07', 80],
   warningIcon: ['#C06A0A', 75],
-  warningContainer: ['#FFF4E5', { tone: 25, like: '#A15C07', chroma: 24 }],
+  warningContainer: ['#FFF4E5', { tone: 25, like: '#A15C07', chroma: 18 }],
   onWarningContainer: ['#7A4510', 90],
-  pendingContainer: ['#FDF1D8', { tone: 25, like: '#8A5A00', chroma: 24 }],
+  pendingContainer: ['#FDF1D8', { tone: 25, like: '#8A5A00', chroma: 18 }],
   onPendingContainer: ['#8A5A00', 90],
   info: ['#15857A', 75],
   onInfo: ['#FFFFFF', { tone: 15, like: '#15857A' }],
@@ -70,6 +70,9 @@ export const PALETTE = {
   chartValue: ['#172334', 92],
   /** The ring round each point: the card's colour. */
   chartRing: ['#FFFFFF', { role: 'surfaceContainer' }],
+  // Dialogs: a darker backdrop and a rim in dark, where a shadow does not show
+  backdrop: ['rgb(0 0 0 / 32%)', { css: 'rgb(0 0 0 / 64%)' }],
+  dialogRim: ['transparent', { role: 'outlineVariant' }],
   // Controls
   switchThumb: ['#FFFFFF', { role: 'onSurface' }],
   /** Text and controls over a photo or the scrim. */

@@ -65,7 +65,9 @@ export function FavoritesScreen({ studentId, nickname }: FavoritesScreenProps) {
         <LoadGate load={load}>
           {(favorites) =>
             favorites.length === 0 ? (
-              <p className="favorites-empty">{tr('孩子收藏的老师解答会显示在这里，方便一起回顾。')}</p>
+              <p className="favorites-empty">
+                {tr('孩子收藏的老师解答会显示在这里，方便一起回顾。')}
+              </p>
             ) : (
               <ul className="favorites-list">
                 {favorites.map((f) => (
