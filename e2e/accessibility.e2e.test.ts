@@ -502,8 +502,8 @@ function unusableControls(page: Page): Promise<string[]> {
 
 /**
  * Controls whose touch area is under 44 × 44 CSS pixels, in the top dialog or else the page. A
- * field's touch area is its frame (a control's in a label, the label), and a tap on the frame's edge must reach the field's control
- * (a drop-down is asked to open its list).
+ * field's touch area is its frame, and a tap on the frame's edge must reach the field's control
+ * (a drop-down is asked to open its list); a control's in a label is the label.
  */
 async function smallTouchAreas(page: Page): Promise<string[]> {
   const problems = await page.evaluate(() => {
@@ -531,14 +531,25 @@ async function smallTouchAreas(page: Page): Promise<string[]> {
         : [];
     });
   });
-  const scope =
-    (await page.getByRole('dialog').count()) > 0 ? page.getByRole('dialog').last() : page;
-  const inScope = scope.locator(
-    '.velmo-field-box:has(input:not(:disabled), select:not(:disabled))',
-  );
-  for (let i = 0; i < (await inScope.count()); i++) {
-    const frame = inScope.nth(i);
-    if (!(await frame.isVisible())) continue;
+  const frames = await page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+    return [...(top ?? document).querySelectorAll<HTMLElement>('.velmo-field-box')]
+      .filter((frame) => {
+        const control = frame.querySelector<HTMLInputElement | HTMLSelectElement>('input, select');
+        return (
+          control &&
+          !control.disabled &&
+          frame.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          !frame.closest('[inert], [aria-hidden="true"]')
+        );
+      })
+      .map((frame, i) => {
+        frame.dataset.frameCheck = String(i);
+        return i;
+      });
+  });
+  for (const i of frames) {
+    const frame = page.locator(`[data-frame-check="${i}"]`);
     await frame.scrollIntoViewIfNeeded();
     await page.evaluate(() => {
       (document.activeElement as HTMLElement | null)?.blur();
@@ -547,18 +558,20 @@ async function smallTouchAreas(page: Page): Promise<string[]> {
       };
     });
     const b = (await frame.boundingBox())!;
-    // Inside the frame's top padding, past its start: not on the line of text.
-    await page.touchscreen.tap(b.x + b.width / 2, b.y + 5);
-    const reached = await frame.evaluate((el) => {
+    // Inside the frame's top padding, off the line of text. A precise point: the browser's touch
+    // adjustment would move a finger's tap onto a control nearby.
+    await page.mouse.click(b.x + b.width / 2, b.y + 4);
+    const missed = await frame.evaluate((el) => {
+      delete el.dataset.frameCheck;
       const control = el.querySelector<HTMLInputElement | HTMLSelectElement>('input, select')!;
       const ok =
         document.activeElement === control &&
         (control.tagName !== 'SELECT' || control.dataset.pickerAsked === 'yes');
       delete control.dataset.pickerAsked;
       control.blur();
-      return ok ? '' : (control.labels?.[0]?.textContent ?? control.name ?? control.tagName);
+      return ok ? '' : (control.labels?.[0]?.textContent ?? control.tagName);
     });
-    if (reached) problems.push(`${reached}: a tap on its frame does not reach it`);
+    if (missed) problems.push(`${missed}: a tap on its frame does not reach it`);
   }
   return problems;
 }
