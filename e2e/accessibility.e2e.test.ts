@@ -195,6 +195,9 @@ class Tour {
     await this.at('conversation with fence events');
     await this.back();
     await page.locator('.review-row').filter({ hasText: '鸡兔同笼' }).click();
+    // Markdown is drawn as it comes near the screen; at a large text size the answer starts
+    // further down.
+    await page.locator('.detail-message-teacher').first().scrollIntoViewIfNeeded();
     await page.locator('.katex-display').first().waitFor();
     await page.locator('.velmo-private-image img').first().waitFor();
     await this.at('conversation with formulas and images');
