@@ -14,15 +14,16 @@ import {
 } from './browser.ts';
 
 const browser = sharedBrowser();
-const english = (JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>)
-  .en as Record<string, string>;
+const catalog = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<string, unknown>;
+const english = catalog.en as Record<string, string>;
 
-type Lang = 'zh' | 'en';
+type Lang = 'zh' | 'en' | 'ar';
+const LOCALES: Record<Lang, string> = { zh: 'zh-CN', en: 'en-US', ar: 'ar' };
 
 /**
  * One walk through every page and dialog, from real controls, calling `at` at each stop. Labels
- * are the app's source texts, looked up in English for the English walk; the demo family's own
- * content (names, titles) is the same in both.
+ * are the app's source texts, looked up in the catalog for the other languages' walks; the demo
+ * family's own content (names, titles) is the same in all.
  */
 class Tour {
   constructor(
@@ -33,8 +34,8 @@ class Tour {
 
   t(source: string): string {
     if (this.lang === 'zh') return source;
-    const text = english[source];
-    if (!text) throw new Error(`no English for ${source}`);
+    const text = (catalog[this.lang] as Record<string, string>)[source];
+    if (!text) throw new Error(`no ${this.lang} for ${source}`);
     return text;
   }
 
@@ -194,6 +195,9 @@ class Tour {
     await this.at('conversation with fence events');
     await this.back();
     await page.locator('.review-row').filter({ hasText: '鸡兔同笼' }).click();
+    // Markdown is drawn as it comes near the screen; at a large text size the answer starts
+    // further down.
+    await page.locator('.detail-message-teacher').first().scrollIntoViewIfNeeded();
     await page.locator('.katex-display').first().waitFor();
     await page.locator('.velmo-private-image img').first().waitFor();
     await this.at('conversation with formulas and images');
@@ -339,6 +343,27 @@ async function badIconNames(page: Page, lang: Lang, seen?: Set<string>): Promise
   return names.filter((n) => n.startsWith('<') || (lang === 'zh' ? !HAN.test(n) : HAN.test(n)));
 }
 
+/** Walks every page and dialog in `lang`, signed out and then signed in, calling `at` at each. */
+async function tourAll(
+  lang: Lang,
+  at: (page: Page) => (where: string) => Promise<void>,
+  options: { textSize?: number; colorScheme?: 'light' | 'dark' } = {},
+): Promise<void> {
+  const signedOut = await phone(lang, { ...options, signedOut: true });
+  await new Tour(signedOut, lang, at(signedOut)).signIn();
+  await signedOut.context().close();
+  const page = await phone(lang, options);
+  await new Tour(page, lang, at(page)).signedIn();
+  await page.context().close();
+}
+
+const slug = (where: string) =>
+  where
+    .replace(/[’',:]/g, '')
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+
 let signedIn: BrowserContextOptions['storageState'];
 
 beforeAll(async () => {
@@ -355,14 +380,15 @@ beforeAll(async () => {
  */
 async function phone(
   lang: Lang,
-  options: { signedOut?: boolean; textSize?: number } = {},
+  options: { signedOut?: boolean; textSize?: number; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<Page> {
   const context = await browser().newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: lang === 'zh' ? 'zh-CN' : 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    locale: LOCALES[lang],
     storageState: options.signedOut ? undefined : signedIn,
   });
   const page = await context.newPage();
@@ -476,6 +502,130 @@ function unusableControls(page: Page): Promise<string[]> {
     return problems;
   });
 }
+
+/**
+ * Controls whose touch area is under 44 × 44 CSS pixels, in the top dialog or else the page. A
+ * field's touch area is its frame, and a tap on the frame's edge must reach the field's control
+ * (a drop-down is asked to open its list); a control's in a label is the label.
+ */
+async function smallTouchAreas(page: Page): Promise<string[]> {
+  const problems = await page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+    const root: ParentNode = top ?? document;
+    const controls = [
+      ...root.querySelectorAll<HTMLElement>(
+        'button, input, select, textarea, a[href], summary, [role="switch"], [role="tab"]',
+      ),
+    ].filter(
+      (el) =>
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        el.getClientRects().length > 0 &&
+        !el.closest('[inert], [aria-hidden="true"]') &&
+        // The picture inside a message is its bubble's content, shown at its own size.
+        !el.closest('.velmo-private-image'),
+    );
+    return controls.flatMap((el) => {
+      // A control in a label takes a tap anywhere on the label.
+      const area = el.closest('.velmo-field-box') ?? el.closest('label') ?? el;
+      const box = area.getBoundingClientRect();
+      const name = (el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
+      return box.width < 43.5 || box.height < 43.5
+        ? [`${name.slice(0, 40)} ${Math.round(box.width)}×${Math.round(box.height)}`]
+        : [];
+    });
+  });
+  const frames = await page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].pop();
+    return [...(top ?? document).querySelectorAll<HTMLElement>('.velmo-field-box')]
+      .filter((frame) => {
+        const control = frame.querySelector<HTMLInputElement | HTMLSelectElement>('input, select');
+        return (
+          control &&
+          !control.disabled &&
+          frame.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          !frame.closest('[inert], [aria-hidden="true"]')
+        );
+      })
+      .map((frame, i) => {
+        frame.dataset.frameCheck = String(i);
+        return i;
+      });
+  });
+  for (const i of frames) {
+    const frame = page.locator(`[data-frame-check="${i}"]`);
+    await frame.scrollIntoViewIfNeeded();
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      HTMLSelectElement.prototype.showPicker = function (this: HTMLSelectElement) {
+        this.dataset.pickerAsked = 'yes';
+      };
+    });
+    const b = (await frame.boundingBox())!;
+    // Inside the frame's top padding, off the line of text. A precise point: the browser's touch
+    // adjustment would move a finger's tap onto a control nearby.
+    await page.mouse.click(b.x + b.width / 2, b.y + 4);
+    const missed = await frame.evaluate((el) => {
+      delete el.dataset.frameCheck;
+      const control = el.querySelector<HTMLInputElement | HTMLSelectElement>('input, select')!;
+      const ok =
+        document.activeElement === control &&
+        (control.tagName !== 'SELECT' || control.dataset.pickerAsked === 'yes');
+      delete control.dataset.pickerAsked;
+      control.blur();
+      return ok ? '' : (control.labels?.[0]?.textContent ?? control.tagName);
+    });
+    if (missed) problems.push(`${missed}: a tap on its frame does not reach it`);
+  }
+  return problems;
+}
+
+describe('touch areas, on every page and dialog', () => {
+  it('leaves a finger 44 × 44 CSS pixels on every control, and a field its whole frame', async () => {
+    const problems: string[] = [];
+    const at = (page: Page) => async (where: string) => {
+      await page.locator('.velmo-notice').waitFor({ state: 'detached' });
+      await animationsSettled(page);
+      for (const p of await smallTouchAreas(page)) problems.push(`${where} | ${p}`);
+    };
+    await tourAll('zh', at);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('in the device’s dark appearance', () => {
+  it.each(['zh', 'ar'] as const)(
+    'in %s: every page and dialog is dark, with 0 serious or critical axe findings',
+    async (lang) => {
+      const problems: string[] = [];
+      const at = (page: Page) => async (where: string) => {
+        await animationsSettled(page);
+        await screenshot(page, `dark-${lang}-${slug(where)}`);
+        for (const f of await seriousViolations(page)) {
+          problems.push(`${where} | ${f.rule} (${f.impact}) | ${f.target} | ${f.summary}`);
+        }
+        // The page and the top dialog are drawn on a dark ground.
+        const grounds = await page.evaluate(() => {
+          const luminance = (el: Element | null) => {
+            for (let e = el; e; e = e.parentElement) {
+              const c = getComputedStyle(e).backgroundColor;
+              const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number);
+              if (a > 0.5) return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+            }
+            return 1;
+          };
+          const top = [...document.querySelectorAll('[role="dialog"]')].pop();
+          return [
+            luminance(document.querySelector('ion-content') ?? document.body),
+            top ? luminance(top) : 0,
+          ];
+        });
+        if (grounds.some((l) => l > 0.25)) problems.push(`${where} | light ground ${grounds}`);
+      };
+      await tourAll(lang, at, { colorScheme: 'dark' });
+      expect(problems).toEqual([]);
+    },
+  );
+});
 
 describe('at twice the default text size', () => {
   const shots = new Map([

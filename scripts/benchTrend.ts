@@ -25,7 +25,13 @@ window.measureTrend = (n) => {
     percentage: 70 + 20 * Math.sin(i / 7) + (i % 5),
     examDate: '2024-' + String((i % 12) + 1).padStart(2, '0') + '-' + String((i % 28) + 1).padStart(2, '0'),
   }));
-  const painter = new _TrendPainter(points, '#28786b');
+  const painter = new _TrendPainter(points, {
+    line: '#28786b',
+    grid: 'rgba(158, 158, 158, 0.22)',
+    text: '#9e9e9e',
+    value: '#172334',
+    ring: '#ffffff',
+  });
   const draw = () => {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, W, H);

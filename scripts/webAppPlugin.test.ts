@@ -78,6 +78,9 @@ describe('the web app manifest', () => {
     display: string;
     theme_color: string;
     background_color: string;
+    user_preferences: {
+      color_scheme: { dark: { theme_color: string; background_color: string } };
+    };
     icons: { src: string; sizes: string; type: string; purpose?: string }[];
   };
 
@@ -96,15 +99,34 @@ describe('the web app manifest', () => {
     ]);
   });
 
-  it('has the colours of the page it opens: the page background, as the page’s theme colour', () => {
+  it('has the colours of the page it opens, in a light and a dark appearance', () => {
     const page = read('index.html').toString();
-    const meta = /<meta name="theme-color" content="([^"]+)"/.exec(page)?.[1];
-    const background = parentTheme().pageBackground;
-    expect([manifest.theme_color, manifest.background_color, meta]).toEqual([
-      background,
-      background,
-      background,
+    const meta = (scheme: string) =>
+      new RegExp(
+        `<meta name="theme-color" media="\\(prefers-color-scheme: ${scheme}\\)" content="([^"]+)"`,
+      ).exec(page)?.[1];
+    const light = parentTheme('light');
+    const dark = parentTheme('dark');
+    const darkManifest = manifest.user_preferences.color_scheme.dark;
+    expect([manifest.theme_color, manifest.background_color, meta('light')]).toEqual([
+      light.pageBackground,
+      light.pageBackground,
+      light.pageBackground,
     ]);
+    expect([darkManifest.theme_color, darkManifest.background_color, meta('dark')]).toEqual([
+      dark.pageBackground,
+      dark.pageBackground,
+      dark.pageBackground,
+    ]);
+    // The page before the app has started: its background and text in both appearances.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
+    const [before, inDark] = style.split('@media (prefers-color-scheme: dark)');
+    const colours = (css = '') =>
+      [/background: (#\w+)/.exec(css)?.[1], /[^-]color: (#\w+)/.exec(css)?.[1]].map((c) =>
+        c?.toUpperCase(),
+      );
+    expect(colours(before)).toEqual([light.pageBackground, light.colors.onSurface]);
+    expect(colours(inDark)).toEqual([dark.pageBackground, dark.colors.onSurface]);
     expect(page).toContain('<link rel="manifest" href="manifest.webmanifest" />');
   });
 });

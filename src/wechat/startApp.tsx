@@ -27,7 +27,7 @@ export async function startApp(initial?: PageBuilder): Promise<void> {
   // The app's code has arrived and runs: the page's static "could not open" text is not needed.
   document.getElementById('boot-failure')?.remove();
   setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false });
-  applyTheme(parentTheme());
+  applyTheme(parentTheme('light'), parentTheme('dark'));
   const root = createRoot(document.getElementById('root')!);
   try {
     await AppLanguage.I.load();

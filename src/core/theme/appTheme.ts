@@ -1,8 +1,15 @@
-import { type ColorRole, seedScheme } from './seedScheme.ts';
+import { PALETTE, type PaletteRole } from './palette.ts';
+import { type ColorRole, paletteDark, seedScheme, seedSchemeDark } from './seedScheme.ts';
+
+/** The device's appearance, which the page follows (`prefers-color-scheme`). */
+export type Scheme = 'light' | 'dark';
 
 /** The look of every page: colour roles, shapes and type sizes. Colours are #RRGGBB. */
 export interface Theme {
+  scheme: Scheme;
   colors: Record<ColorRole, string>;
+  /** Status colours, bubbles, fence chips and the chart: what the roles do not name. */
+  palette: Record<PaletteRole, string>;
   pageBackground: string;
   /** Card borders, text-field borders and dividers: outline-variant at 55% opacity. */
   softBorder: string;
@@ -37,13 +44,20 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
+const paletteLight = Object.fromEntries(
+  Object.entries(PALETTE).map(([role, [light]]) => [role, light]),
+) as Record<PaletteRole, string>;
+
 /** The base theme: a calm green-teal palette from the seed #28786B. */
-export function appTheme(): Theme {
-  const colors = { ...seedScheme };
+export function appTheme(scheme: Scheme = 'light'): Theme {
+  const dark = scheme === 'dark';
+  const colors: Record<ColorRole, string> = { ...(dark ? seedSchemeDark : seedScheme) };
   const softBorder = withAlpha(colors.outlineVariant, 0.55);
   return {
+    scheme,
     colors,
-    pageBackground: '#F6F8FB',
+    palette: { ...(dark ? paletteDark : paletteLight) },
+    pageBackground: dark ? colors.surface : '#F6F8FB',
     softBorder,
     cardBorder: softBorder,
     fieldFill: colors.surface,

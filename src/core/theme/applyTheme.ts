@@ -90,12 +90,30 @@ export function themeVariables(theme: Theme): Record<string, string> {
     '--velmo-on-tint-variant': blend(c.onSurfaceVariant, c.onSurface, 0.2),
   };
   for (const [role, hex] of Object.entries(c)) vars[`--velmo-${kebab(role)}`] = hex;
+  for (const [role, value] of Object.entries(theme.palette)) vars[`--velmo-${kebab(role)}`] = value;
   return vars;
 }
 
-/** Writes the theme's variables onto the document root, once at start-up. */
-export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables(theme))) {
-    root.style.setProperty(name, value);
+const block = (theme: Theme) =>
+  [`color-scheme: ${theme.scheme};`]
+    .concat(Object.entries(themeVariables(theme)).map(([name, value]) => `${name}: ${value};`))
+    .join(' ');
+
+/**
+ * The style sheet of a light and a dark theme: the light one, and the dark one while the device
+ * asks for a dark appearance.
+ */
+export function themeStyleSheet(light: Theme, dark: Theme): string {
+  return `:root { ${block(light)} }\n@media (prefers-color-scheme: dark) {\n  :root { ${block(dark)} }\n}\n`;
+}
+
+/** Puts the themes' variables into the document, once at start-up. */
+export function applyTheme(light: Theme, dark: Theme, doc: Document = document): void {
+  let style = doc.getElementById('velmo-theme');
+  if (!style) {
+    style = doc.createElement('style');
+    style.id = 'velmo-theme';
+    doc.head.append(style);
   }
+  style.textContent = themeStyleSheet(light, dark);
 }

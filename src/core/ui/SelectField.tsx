@@ -1,6 +1,7 @@
 import { chevronDown } from 'ionicons/icons';
 import { useId } from 'react';
 import './selectField.css';
+import { tapFieldFrame } from './fieldFrame.ts';
 import { Icon } from './Icon.tsx';
 
 export interface SelectOption<T extends string> {
@@ -54,7 +55,7 @@ export function SelectField<T extends string>({
   }
   return (
     <div className="velmo-field velmo-select">
-      <div className="velmo-field-box">
+      <div className="velmo-field-box" onClick={tapFieldFrame}>
         <div className="velmo-field-main">
           <label htmlFor={id} className="velmo-field-label">
             {label}

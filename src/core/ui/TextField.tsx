@@ -5,6 +5,7 @@ import {
   type RefObject,
   useId,
 } from 'react';
+import { tapFieldFrame } from './fieldFrame.ts';
 import { Icon } from './Icon.tsx';
 import './textField.css';
 
@@ -42,7 +43,7 @@ export function TextField({
   const errorId = `${inputId}-error`;
   return (
     <div className={`velmo-field${error ? ' velmo-field-invalid' : ''} ${className ?? ''}`}>
-      <div className="velmo-field-box">
+      <div className="velmo-field-box" onClick={tapFieldFrame}>
         {icon && <Icon icon={icon} className="velmo-field-icon" aria-hidden="true" />}
         <div className="velmo-field-main">
           <label htmlFor={inputId} className="velmo-field-label">

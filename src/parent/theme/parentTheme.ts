@@ -1,26 +1,33 @@
-import { appTheme, type Theme } from '../../core/theme/appTheme.ts';
+import { appTheme, type Scheme, type Theme } from '../../core/theme/appTheme.ts';
+import { GUARDIAN_COLORS, type GuardianColor } from './guardianColors.ts';
+import { guardianDark } from './guardianDark.ts';
+
+const guardianLight = Object.fromEntries(
+  Object.entries(GUARDIAN_COLORS).map(([name, [light]]) => [name, light]),
+) as Record<GuardianColor, string>;
 
 /** The guardian theme: the base theme with the guardian app's colours and shapes. */
-export function parentTheme(): Theme {
-  const base = appTheme();
+export function parentTheme(scheme: Scheme = 'light'): Theme {
+  const base = appTheme(scheme);
+  const g = scheme === 'dark' ? guardianDark : guardianLight;
   const colors = {
     ...base.colors,
-    primary: '#246C60',
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#DDEEE7',
-    onPrimaryContainer: '#193F37',
-    surface: '#FFFFFF',
-    onSurface: '#243831',
-    onSurfaceVariant: '#63756D',
-    outlineVariant: '#E4EBE6',
+    primary: g.primary,
+    onPrimary: g.onPrimary,
+    primaryContainer: g.primaryContainer,
+    onPrimaryContainer: g.onPrimaryContainer,
+    surface: g.surface,
+    onSurface: g.onSurface,
+    onSurfaceVariant: g.onSurfaceVariant,
+    outlineVariant: g.outlineVariant,
   };
   return {
     ...base,
     colors,
-    pageBackground: '#F5F7F4',
+    pageBackground: g.pageBackground,
     // Text-field borders and dividers keep the soft border of the seed scheme.
     cardBorder: colors.outlineVariant,
-    fieldFill: '#F7F9F7',
+    fieldFill: g.fieldFill,
     cardRadius: 24,
     fullWidthButtons: false,
     filledButtonMinHeight: 48,
@@ -30,7 +37,7 @@ export function parentTheme(): Theme {
     listRow: { icon: colors.primary, paddingInline: 20, paddingBlock: 4 },
     navigationBar: {
       height: 76,
-      background: '#FFFFFF',
+      background: g.surface,
       indicator: colors.primaryContainer,
       labelSize: 12,
       selected: colors.primary,

@@ -60,9 +60,24 @@ interface LearningTile {
 }
 
 const LEARNING_TILES: readonly LearningTile[] = [
-  { label: trKey('收藏'), icon: starOutline, accent: '#A67327', open: 'onFavorites' },
-  { label: trKey('学习奖励'), icon: sparklesOutline, accent: '#6579AF', open: 'onRewards' },
-  { label: trKey('成绩'), icon: analyticsOutline, accent: '#28786B', open: 'onGrades' },
+  {
+    label: trKey('收藏'),
+    icon: starOutline,
+    accent: 'var(--velmo-favorites-accent)',
+    open: 'onFavorites',
+  },
+  {
+    label: trKey('学习奖励'),
+    icon: sparklesOutline,
+    accent: 'var(--velmo-rewards-accent)',
+    open: 'onRewards',
+  },
+  {
+    label: trKey('成绩'),
+    icon: analyticsOutline,
+    accent: 'var(--velmo-grades-accent)',
+    open: 'onGrades',
+  },
 ];
 
 const TILE_GAP = 8;

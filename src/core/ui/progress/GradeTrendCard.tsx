@@ -24,7 +24,10 @@ const _directionLabels: Record<string, string> = {
 };
 
 /** Direction colours carry the label's meaning. */
-export const DIRECTION_COLORS: Record<string, string> = { up: '#1B7D46', down: '#C0392B' };
+export const DIRECTION_COLORS: Record<string, string> = {
+  up: 'var(--velmo-success)',
+  down: 'var(--velmo-decline)',
+};
 
 /** The first day of a trend range: family today minus the days, or none for all time. */
 export function trendFromDate(days: number | undefined): string | undefined {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { TrendPoint } from '../../api/progress.ts';
 import { tr } from '../../i18n/AppLanguage.ts';
 import { useLanguage } from '../../i18n/useLanguage.ts';
-import { _TrendPainter } from './trendPainter.ts';
+import { _TrendPainter, type TrendColors } from './trendPainter.ts';
 import './gradeTrend.css';
 
 export interface TrendChartProps {
@@ -37,13 +37,40 @@ function useDevicePixelRatio(): number {
   return ratio;
 }
 
+/** The chart's colours from the theme's variables where the chart is. */
+function themeColors(el: Element): TrendColors {
+  const style = getComputedStyle(el);
+  const read = (name: string) => style.getPropertyValue(name).trim();
+  return {
+    line: read('--velmo-primary'),
+    grid: read('--velmo-chart-grid'),
+    text: read('--velmo-chart-text'),
+    value: read('--velmo-chart-value'),
+    ring: read('--velmo-chart-ring'),
+  };
+}
+
+/** A number that changes whenever the device switches between a light and a dark appearance. */
+function useSchemeChanges(): number {
+  const [changes, setChanges] = useState(0);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia('(prefers-color-scheme: dark)');
+    const changed = () => setChanges((n) => n + 1);
+    query.addEventListener?.('change', changed);
+    return () => query.removeEventListener?.('change', changed);
+  }, []);
+  return changes;
+}
+
 function TrendCanvasView({ points, height }: TrendChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
-  const [color, setColor] = useState('');
+  const [colors, setColors] = useState<TrendColors>();
   const ratio = useDevicePixelRatio();
-  const painter = useMemo(() => new _TrendPainter(points, color), [points, color]);
+  const schemeChanges = useSchemeChanges();
+  const painter = useMemo(() => colors && new _TrendPainter(points, colors), [points, colors]);
   const drawn = useRef<{ painter: _TrendPainter; width: number; height: number; ratio: number }>(
     undefined,
   );
@@ -51,7 +78,6 @@ function TrendCanvasView({ points, height }: TrendChartProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setColor(getComputedStyle(el).getPropertyValue('--velmo-primary').trim() || '#28786b');
     setWidth(el.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
@@ -63,8 +89,12 @@ function TrendCanvasView({ points, height }: TrendChartProps) {
   }, []);
 
   useLayoutEffect(() => {
+    if (box.current) setColors(themeColors(box.current));
+  }, [schemeChanges]);
+
+  useLayoutEffect(() => {
     const el = canvas.current;
-    if (!el || width <= 0 || !color) return;
+    if (!el || width <= 0 || !painter || !painter.colors.line) return;
     const last = drawn.current;
     const sameSize = last?.width === width && last.height === height && last.ratio === ratio;
     if (sameSize && last && !painter.shouldRepaint(last.painter)) return;
@@ -79,7 +109,7 @@ function TrendCanvasView({ points, height }: TrendChartProps) {
     context.clearRect(0, 0, width, height);
     painter.paint(context, width, height);
     drawn.current = { painter, width, height, ratio };
-  }, [painter, width, height, ratio, color]);
+  }, [painter, width, height, ratio]);
 
   return (
     <div ref={box} className="trend-chart" style={{ height }}>

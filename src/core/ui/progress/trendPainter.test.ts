@@ -4,10 +4,17 @@ import {
   _fmt,
   _shortDate,
   _TrendPainter,
-  GRID_COLOR,
   type TrendCanvas,
-  VALUE_COLOR,
+  type TrendColors,
 } from './trendPainter.ts';
+
+const COLORS: TrendColors = {
+  line: '#28786b',
+  grid: 'rgba(158, 158, 158, 0.22)',
+  text: '#9e9e9e',
+  value: '#172334',
+  ring: '#ffffff',
+};
 
 type Call =
   | { op: 'moveTo' | 'lineTo'; x: number; y: number }
@@ -79,12 +86,12 @@ function paint(values: number[], dates?: string[]) {
     examDate: dates?.[i] ?? `2024-${String((i % 12) + 1).padStart(2, '0')}-15`,
   }));
   const { canvas, calls } = recordingCanvas();
-  new _TrendPainter(points, '#28786b').paint(canvas, W, H);
+  new _TrendPainter(points, COLORS).paint(canvas, W, H);
   const texts = calls.filter((c) => c.op === 'text');
   return {
     calls,
     grid: texts.filter((t) => t.text.endsWith('%')),
-    values: texts.filter((t) => t.color === VALUE_COLOR),
+    values: texts.filter((t) => t.color === COLORS.value),
     dates: texts.filter((t) => t.y === H - 18),
     dots: calls.filter((c): c is Extract<Call, { op: 'arc' }> => c.op === 'arc' && c.r === 4),
     rings: calls.filter((c) => c.op === 'arc' && c.r === 5.5),
@@ -125,7 +132,7 @@ describe('the grid', () => {
       if (c.op === 'moveTo' && calls[i + 2]?.op === 'stroke') {
         const to = calls[i + 1] as { x: number; y: number };
         const stroke = calls[i + 2] as { style: string; width: number };
-        if (stroke.style === GRID_COLOR) gridLines.push([c.x, c.y, to.x, to.y, stroke.width]);
+        if (stroke.style === COLORS.grid) gridLines.push([c.x, c.y, to.x, to.y, stroke.width]);
       }
     }
     expect(gridLines).toEqual([
@@ -184,7 +191,7 @@ describe('points', () => {
     expect(paint([75]).line).toEqual([]);
   });
 
-  it('fills each dot in the line colour and rings it in white', () => {
+  it('fills each dot in the line colour and rings it in the ring colour', () => {
     const { calls } = paint([50]);
     const arc = calls.findIndex((c) => c.op === 'arc');
     expect(calls.slice(arc, arc + 5)).toEqual([
@@ -260,9 +267,12 @@ describe('date labels', () => {
 describe('repaint rule', () => {
   it('repaints for another points list or colour, not for an equal copy of the painter', () => {
     const points: TrendPoint[] = [{ percentage: 80, examDate: '2024-01-01' }];
-    const painter = new _TrendPainter(points, '#111111');
-    expect(new _TrendPainter(points, '#111111').shouldRepaint(painter)).toBe(false);
-    expect(new _TrendPainter([...points], '#111111').shouldRepaint(painter)).toBe(true);
-    expect(new _TrendPainter(points, '#222222').shouldRepaint(painter)).toBe(true);
+    const painter = new _TrendPainter(points, COLORS);
+    expect(new _TrendPainter(points, { ...COLORS }).shouldRepaint(painter)).toBe(false);
+    expect(new _TrendPainter([...points], COLORS).shouldRepaint(painter)).toBe(true);
+    for (const role of ['line', 'grid', 'text', 'value', 'ring'] as const) {
+      const other = { ...COLORS, [role]: '#222222' };
+      expect(new _TrendPainter(points, other).shouldRepaint(painter), role).toBe(true);
+    }
   });
 });

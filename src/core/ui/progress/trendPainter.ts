@@ -31,9 +31,18 @@ export const GRID_LEVELS = [0, 50, 100] as const;
 /** Value labels only on every point while there are at most this many. */
 export const LABEL_ALL_MAX = 10;
 
-export const GRID_COLOR = 'rgba(158, 158, 158, 0.22)';
-export const TEXT_COLOR = '#9e9e9e';
-export const VALUE_COLOR = '#172334';
+/** The chart's colours, from the theme (`--velmo-primary` and `--velmo-chart-*`). */
+export interface TrendColors {
+  line: string;
+  grid: string;
+  /** Axis and date labels. */
+  text: string;
+  /** Value labels over the points. */
+  value: string;
+  /** The ring round each point: the card's colour. */
+  ring: string;
+}
+
 const FONT_FAMILY = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 const SMALL_FONT = `10px ${FONT_FAMILY}`;
 const VALUE_FONT = `600 10px ${FONT_FAMILY}`;
@@ -48,15 +57,15 @@ export function _shortDate(date: string): string {
   return date.length < 10 ? date : date.slice(5, 10);
 }
 
-/** Draws a point's mark (the dot and its white ring) at (x, y). */
-function drawMark(canvas: TrendCanvas, x: number, y: number, color: string): void {
+/** Draws a point's mark (the dot and its ring) at (x, y). */
+function drawMark(canvas: TrendCanvas, x: number, y: number, color: string, ring: string): void {
   canvas.beginPath();
   canvas.arc(x, y, DOT_RADIUS, 0, 2 * Math.PI);
   canvas.fillStyle = color;
   canvas.fill();
   canvas.beginPath();
   canvas.arc(x, y, RING_RADIUS, 0, 2 * Math.PI);
-  canvas.strokeStyle = '#ffffff';
+  canvas.strokeStyle = ring;
   canvas.lineWidth = RING_WIDTH;
   canvas.stroke();
 }
@@ -84,8 +93,8 @@ const canStamp = (canvas: TrendCanvas): canvas is StampCanvas =>
  */
 const marks = new Map<string, HTMLCanvasElement | null>();
 
-function markImage(color: string, ratio: number): HTMLCanvasElement | null {
-  const key = `${color} ${ratio}`;
+function markImage(color: string, ring: string, ratio: number): HTMLCanvasElement | null {
+  const key = `${color} ${ring} ${ratio}`;
   let image = marks.get(key);
   if (image === undefined) {
     image = document.createElement('canvas');
@@ -95,7 +104,7 @@ function markImage(color: string, ratio: number): HTMLCanvasElement | null {
     const context = image.getContext('2d');
     if (context) {
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      drawMark(context, side / ratio / 2, side / ratio / 2, color);
+      drawMark(context, side / ratio / 2, side / ratio / 2, color, ring);
     } else {
       image = null;
     }
@@ -110,9 +119,6 @@ export interface TextStyle {
   font: string;
 }
 
-const DEFAULT_STYLE: TextStyle = { color: TEXT_COLOR, font: SMALL_FONT };
-const VALUE_STYLE: TextStyle = { color: VALUE_COLOR, font: VALUE_FONT };
-
 /**
  * One line of text with its top at `y`: centred on `x`, or starting (left) or ending (right)
  * at it. Always left to right: the chart does not mirror in right-to-left languages.
@@ -122,7 +128,7 @@ export function _text(
   text: string,
   x: number,
   y: number,
-  { align = 'center', style = DEFAULT_STYLE }: { align?: CanvasTextAlign; style?: TextStyle } = {},
+  { align = 'center', style }: { align?: CanvasTextAlign; style: TextStyle },
 ): void {
   canvas.direction = 'ltr';
   canvas.textBaseline = 'top';
@@ -136,16 +142,30 @@ export class _TrendPainter {
   /** The values, read once: a repaint (on resize) computes only positions. */
   private readonly values: Float64Array;
 
+  private readonly labelStyle: TextStyle;
+  private readonly valueStyle: TextStyle;
+
   constructor(
     readonly points: readonly TrendPoint[],
-    readonly lineColor: string,
+    readonly colors: TrendColors,
   ) {
     this.values = Float64Array.from(points, (p) => p.percentage);
+    this.labelStyle = { color: colors.text, font: SMALL_FONT };
+    this.valueStyle = { color: colors.value, font: VALUE_FONT };
   }
 
-  /** Repaint for another list of points (by identity) or another colour. */
+  /** Repaint for another list of points (by identity) or other colours (another scheme). */
   shouldRepaint(old: _TrendPainter): boolean {
-    return old.points !== this.points || old.lineColor !== this.lineColor;
+    const a = old.colors;
+    const b = this.colors;
+    return (
+      old.points !== this.points ||
+      a.line !== b.line ||
+      a.grid !== b.grid ||
+      a.text !== b.text ||
+      a.value !== b.value ||
+      a.ring !== b.ring
+    );
   }
 
   paint(canvas: TrendCanvas, width: number, height: number): void {
@@ -157,14 +177,14 @@ export class _TrendPainter {
     const x = (i: number) =>
       n >= 2 ? PLOT_LEFT + (plotWidth * i) / (n - 1) : PLOT_LEFT + plotWidth / 2;
 
-    canvas.strokeStyle = GRID_COLOR;
+    canvas.strokeStyle = this.colors.grid;
     canvas.lineWidth = 1;
     for (const level of GRID_LEVELS) {
       canvas.beginPath();
       canvas.moveTo(PLOT_LEFT, y(level));
       canvas.lineTo(right, y(level));
       canvas.stroke();
-      _text(canvas, `${level}%`, 0, y(level) - 6, { align: 'left' });
+      _text(canvas, `${level}%`, 0, y(level) - 6, { align: 'left', style: this.labelStyle });
     }
 
     if (n >= 2) {
@@ -173,7 +193,7 @@ export class _TrendPainter {
         if (i === 0) canvas.moveTo(x(0), y(this.values[0]!));
         else canvas.lineTo(x(i), y(this.values[i]!));
       }
-      canvas.strokeStyle = this.lineColor;
+      canvas.strokeStyle = this.colors.line;
       canvas.lineWidth = 2.5;
       canvas.lineCap = 'round';
       canvas.lineJoin = 'round';
@@ -184,7 +204,10 @@ export class _TrendPainter {
     // pixel from their place at most at ratio 3; a transform other than a scale draws them as arcs.
     const transform = canStamp(canvas) ? canvas.getTransform() : undefined;
     const ratio = transform && !transform.b && !transform.c ? transform.a : 0;
-    const image = ratio > 0 && ratio === transform!.d ? markImage(this.lineColor, ratio) : null;
+    const image =
+      ratio > 0 && ratio === transform!.d
+        ? markImage(this.colors.line, this.colors.ring, ratio)
+        : null;
     const stamp = canvas as StampCanvas;
     // Between labels the canvas stays in device pixels; a label puts the scale back for itself.
     if (image) stamp.setTransform(1, 0, 0, 1, 0, 0);
@@ -198,11 +221,11 @@ export class _TrendPainter {
           Math.round(transform!.f + y(v) * ratio - half),
         );
       } else {
-        drawMark(canvas, x(i), y(v), this.lineColor);
+        drawMark(canvas, x(i), y(v), this.colors.line, this.colors.ring);
       }
       if (n <= LABEL_ALL_MAX || i === 0 || i === n - 1) {
         if (image) stamp.setTransform(transform);
-        _text(canvas, _fmt(v), x(i), y(v) - 21, { style: VALUE_STYLE });
+        _text(canvas, _fmt(v), x(i), y(v) - 21, { style: this.valueStyle });
         if (image) stamp.setTransform(1, 0, 0, 1, 0, 0);
       }
     }
@@ -210,13 +233,20 @@ export class _TrendPainter {
 
     if (n === 0) return;
     const dateTop = height - 18;
-    _text(canvas, _shortDate(this.points[0]!.examDate), PLOT_LEFT, dateTop, { align: 'left' });
+    const style = this.labelStyle;
+    _text(canvas, _shortDate(this.points[0]!.examDate), PLOT_LEFT, dateTop, {
+      align: 'left',
+      style,
+    });
     if (n >= 3) {
       const mid = Math.floor(n / 2);
-      _text(canvas, _shortDate(this.points[mid]!.examDate), x(mid), dateTop);
+      _text(canvas, _shortDate(this.points[mid]!.examDate), x(mid), dateTop, { style });
     }
     if (n >= 2) {
-      _text(canvas, _shortDate(this.points[n - 1]!.examDate), right, dateTop, { align: 'right' });
+      _text(canvas, _shortDate(this.points[n - 1]!.examDate), right, dateTop, {
+        align: 'right',
+        style,
+      });
     }
   }
 }

@@ -142,7 +142,7 @@ describe('loading', () => {
     expect(screen.getByText('变化 8')).toBeTruthy();
     expect(screen.getByText('近三次平均 84%')).toBeTruthy();
     const direction = screen.getByText('上升');
-    expect(direction.style.color).toBe('rgb(27, 125, 70)');
+    expect(direction.style.color).toBe('var(--velmo-success)');
   });
 
   it.each([

@@ -20,7 +20,7 @@ import {
   fenceStageLabel,
 } from '../../constants/fenceLabels.ts';
 import { TeacherAvatar } from './TeacherAvatar.tsx';
-import './supervision.css';
+import './conversationDetailScreen.css';
 
 /**
  * Only the id is needed: a notification or a favorite opens the page with it alone, and the

@@ -15,7 +15,7 @@ import { markdownPreview } from '../../../core/ui/markdown/markdownText.ts';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { pages } from '../../pages.tsx';
-import './supervision.css';
+import './favoritesScreen.css';
 
 export interface FavoritesScreenProps {
   studentId: number;
@@ -59,7 +59,9 @@ export function FavoritesScreen({ studentId, nickname }: FavoritesScreenProps) {
         <LoadGate load={load}>
           {(favorites) =>
             favorites.length === 0 ? (
-              <p className="review-empty">{tr('孩子收藏的老师解答会显示在这里，方便一起回顾。')}</p>
+              <p className="favorites-empty">
+                {tr('孩子收藏的老师解答会显示在这里，方便一起回顾。')}
+              </p>
             ) : (
               <ul className="favorites-list">
                 {favorites.map((f) => (

@@ -34,7 +34,7 @@ import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { pages } from '../../pages.tsx';
 import { TeacherAvatar } from './TeacherAvatar.tsx';
-import './supervision.css';
+import './reviewScreen.css';
 
 export interface ReviewScreenProps {
   studentId: number;

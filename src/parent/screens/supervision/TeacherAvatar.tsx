@@ -1,6 +1,7 @@
 import { schoolOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import './teacherAvatar.css';
 
 export interface TeacherAvatarProps {
   url: string | null;
