@@ -1,11 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch, type SentRequest } from '../../../../test/fakeFetch.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeFetch, type SentRequest } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { LearningScreen } from './LearningScreen.tsx';
 import { openRewardProposalDialog, type RewardDraft } from './RewardProposalDialog.tsx';
 
@@ -15,14 +12,10 @@ const REDEEM = '/parent/students/7/redemptions';
 const FULFILL = '/parent/students/7/redemptions/31/fulfill';
 
 let http: FakeFetch;
-
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
 });
 
 function summary(extra: Record<string, unknown> = {}) {

@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
 import {
   family,
   NOTIFICATIONS_PATH,
@@ -10,20 +8,15 @@ import {
   paidSubscription,
   unread,
 } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { NotificationsScreen } from './NotificationsScreen.tsx';
 
 let http: FakeFetch;
-
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
 });
 
 const list = (page: number, unreadOnly = false) =>

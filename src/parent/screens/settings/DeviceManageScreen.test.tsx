@@ -1,16 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FamilyTime } from '../../../core/time/FamilyTime.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts';
+import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { DeviceManageScreen } from './DeviceManageScreen.tsx';
 
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const LIST = '/parent/students/7/devices';
 const revokePath = (id: number) => `/parent/students/7/devices/${id}/revoke`;
 
@@ -29,13 +27,8 @@ const TABLET = device(31, '小明的平板', { is_current: true });
 const OLD_PHONE = device(30, '爸爸的旧手机', { last_seen_at: '' });
 const WATCH = device(29, null, { revoked_at: '2024-04-20T10:00:00Z', last_seen_at: null });
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
   FamilyTime.configure({ timezone: 'Asia/Shanghai' });
 });
 
