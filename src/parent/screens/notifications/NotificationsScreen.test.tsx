@@ -193,6 +193,29 @@ describe('read all', () => {
     expect(button('全部已读').disabled).toBe(true);
   });
 
+  it('reloads page 1 after a load that an open started, which it supersedes', async () => {
+    await openPage(answer([item(1)], 61));
+    http.on('GET', list(2), answer([item(31)], 61));
+    fireEvent.click(button('下一页'));
+    await screen.findByText('2 / 3');
+    // The open's reload of page 2 and read-all overlap; read-all's reload of page 1 wins.
+    const read = http.hold('PUT', '/parent/notifications/31/read');
+    const readAll = http.hold('POST', '/parent/notifications/read-all');
+    const pageTwo = http.hold('GET', list(2));
+    http.on('GET', list(1), answer([item(1, { is_read: true })], 61, 0));
+    fireEvent.click(screen.getByText('通知 31'));
+    fireEvent.click(button('全部已读'));
+    read.release({ json: {} });
+    await waitFor(() => expect(listRequests().at(-1)).toBe(list(2)));
+    readAll.release({ json: {} });
+    await screen.findByText('已全部标为已读');
+    pageTwo.release(answer([item(31)], 61));
+    await screen.findByText('通知 1');
+    expect(pager()).toBe('1 / 3');
+    expect(screen.queryByText('通知 31')).toBeNull();
+    expect(listRequests().at(-1)).toBe(list(1));
+  });
+
   it('shows the failure and keeps the list', async () => {
     await openPage(answer([item(1)], 1));
     http.on('POST', '/parent/notifications/read-all', offline);
