@@ -33,12 +33,20 @@ export interface ScreenLoadOptions {
   refreshServerFailure?: (detail: string) => string;
   /** Starts the first load when the page mounts; default true. */
   auto?: boolean;
+  /**
+   * Where a failed reload tells of itself while data shows: a bottom notice (default), or the
+   * page, which keeps its error above the data until a load succeeds (`LoadGate` draws it).
+   */
+  reloadFailure?: 'notice' | 'page';
 }
 
 export interface ScreenLoad<T> {
   /** The data of the latest load that succeeded. */
   readonly data: T | undefined;
-  /** The text of a failed load while no data shows (the full-screen error). */
+  /**
+   * The text of a failed load while no data shows (the full-screen error), or, with
+   * `reloadFailure: 'page'`, of a failed reload above the data.
+   */
   readonly error: string | undefined;
   /** True while a load runs. */
   readonly loading: boolean;
@@ -55,6 +63,11 @@ export interface ScreenLoad<T> {
   retry(): void;
   /** Drops the data and any error (the spinner shows), as before a load with other filters. */
   clear(): void;
+  /**
+   * Shows data that an operation answered (a new summary). It supersedes every load that began
+   * before it: their results are dropped.
+   */
+  apply(data: T): void;
 }
 
 // Page loads that are running, so that background work can wait for them (whenPageLoadsEnd).
@@ -157,7 +170,7 @@ export function useScreenLoad<T>(
           : e instanceof MalformedDataError
             ? (opts.malformed ?? fixed)
             : fixed;
-      if (refreshing) {
+      if (refreshing && opts.reloadFailure !== 'page') {
         if (!unauthorized) showNotice(text);
         setState((s) => ({ ...s, loading: false }));
       } else {
@@ -179,6 +192,12 @@ export function useScreenLoad<T>(
     setState((s) => ({ ...s, data: undefined, error: undefined, failedParts: [] }));
   }, []);
 
+  const apply = useCallback((data: T) => {
+    generation.current++;
+    hasData.current = true;
+    setState((s) => ({ ...s, data, error: undefined, loading: false }));
+  }, []);
+
   useEffect(() => {
     if (latest.current.options.auto !== false) void reload();
   }, [reload]);
@@ -189,5 +208,6 @@ export function useScreenLoad<T>(
     reload,
     retry,
     clear,
+    apply,
   };
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeFetch, type SentRequest } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
 import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
@@ -281,6 +281,23 @@ describe('redeeming and fulfilling', () => {
     expect(http.sent('POST', FULFILL)).toHaveLength(1);
     expect(screen.queryByRole('button', { name: '已兑现' })).toBeNull();
     expect(button('约定新奖励').disabled).toBe(false);
+  });
+
+  it("keeps an operation's answer over a load that began before it", async () => {
+    await openPage();
+    const refresh = http.hold('GET', LEARNING);
+    const complete = vi.fn();
+    const refresher = document.querySelector('ion-refresher')!;
+    fireEvent(refresher, new CustomEvent('ionRefresh', { detail: { complete } }));
+    await waitFor(() => expect(http.sent('GET', LEARNING)).toHaveLength(2));
+    http.once('POST', REDEEM, { json: summary({ balance: 0, agreements: [] }) });
+    await confirmRedemption();
+    await screen.findByText('小行星 0 颗');
+    refresh.release({ json: summary() });
+    await waitFor(() => expect(complete).toHaveBeenCalled());
+    // The older load's answer is dropped: the redeemed agreement stays gone.
+    expect(screen.getByText('小行星 0 颗')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '兑换奖励' })).toBeNull();
   });
 
   it('keeps the summary after a failed operation', async () => {
