@@ -1,10 +1,4 @@
-import {
-  type InputHTMLAttributes,
-  type KeyboardEvent,
-  type Ref,
-  type RefObject,
-  useId,
-} from 'react';
+import { type InputHTMLAttributes, type Ref, useId } from 'react';
 import { Icon } from './Icon.tsx';
 import './textField.css';
 
@@ -77,16 +71,4 @@ export function TextField({
       )}
     </div>
   );
-}
-
-/**
- * The keyboard's Enter or "next" in a field that is not the form's last: moves to `next` instead
- * of submitting. Enter that ends an input method's composition (pinyin) is left to it.
- */
-export function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
-  return (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    next.current?.focus();
-  };
 }

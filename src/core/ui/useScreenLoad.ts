@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ApiException } from '../api/ApiException.ts';
+import { ApiException, isSessionExpired } from '../api/ApiException.ts';
 import { MalformedDataError } from '../api/decode.ts';
 import { tr } from '../i18n/AppLanguage.ts';
 import { failureText } from './failureText.ts';
@@ -159,7 +159,7 @@ export function useScreenLoad<T>(
       return true;
     } catch (e) {
       if (!current()) return false;
-      const unauthorized = e instanceof ApiException && e.statusCode === 401;
+      const unauthorized = isSessionExpired(e);
       const refreshing = hasData.current;
       const fromServer =
         (refreshing && opts.refreshServerFailure) || opts.serverFailure || ((d: string) => d);

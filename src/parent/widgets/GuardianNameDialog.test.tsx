@@ -88,6 +88,15 @@ describe('saving', () => {
     expect(await result).toBe('妈妈');
   });
 
+  it('leaves the Enter that ends a composition to the input method', async () => {
+    const { result, field } = open();
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(field).toHaveProperty('disabled', false);
+    expect(http.sent('PUT', PATH)).toEqual([]);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(await result).toBe('妈妈');
+  });
+
   it.each([
     [
       'a refusal',

@@ -123,6 +123,25 @@ describe('the proposal form', () => {
     expect(form.field('所需小行星').value).toBe(after);
   });
 
+  it.each([
+    ['奖励内容', '所需小行星'],
+    ['所需小行星', '兑现时间'],
+    ['兑现时间', undefined],
+  ])(
+    'moves on from %s with Enter, but not with the Enter that ends a composition',
+    (label, next) => {
+      const form = openForm(['去公园', '5', '周末']);
+      const field = form.field(label);
+      field.focus();
+      fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+      expect(document.activeElement).toBe(field);
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      fireEvent.keyDown(field, { key: 'Enter' });
+      if (next) expect(document.activeElement).toBe(form.field(next));
+      else expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
   it.each<[string, RewardDraft | undefined, string[]]>([
     ['without a draft', undefined, ['', '1', '']],
     ['with a draft', ['公园', '9', '周末'], ['公园', '9', '周末']],

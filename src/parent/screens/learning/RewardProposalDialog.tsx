@@ -12,6 +12,7 @@ import { Button } from '../../../core/ui/Button.tsx';
 import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../../core/ui/dialogs.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import { submitOnEnter } from '../../../core/ui/submitOnEnter.ts';
 import { TextField } from '../../../core/ui/TextField.tsx';
 
 /** Reward, stars and fulfilment time, as the guardian typed them (trimmed once submitted). */
@@ -79,12 +80,6 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
     onClose([reward.trim(), stars.trim(), fulfillment.trim()]);
   };
 
-  const onEnter = (next: () => void) => (e: React.KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    next();
-  };
-
   return (
     <DialogFrame
       title={tr('和孩子约定奖励')}
@@ -111,7 +106,7 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
         counter
         error={errors.reward}
         enterKeyHint="next"
-        onKeyDown={onEnter(() => starsField.current?.focus())}
+        onKeyDown={submitOnEnter(() => starsField.current?.focus())}
       />
       <div className="reward-stars-row">
         <button
@@ -132,7 +127,7 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
           inputMode="numeric"
           error={errors.stars}
           enterKeyHint="next"
-          onKeyDown={onEnter(() => fulfillmentField.current?.focus())}
+          onKeyDown={submitOnEnter(() => fulfillmentField.current?.focus())}
         />
         <button
           type="button"
@@ -154,7 +149,7 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
         counter
         error={errors.fulfillment}
         enterKeyHint="done"
-        onKeyDown={onEnter(_submit)}
+        onKeyDown={submitOnEnter(_submit)}
       />
     </DialogFrame>
   );
