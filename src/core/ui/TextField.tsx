@@ -1,6 +1,13 @@
-import { type InputHTMLAttributes, type Ref, useId } from 'react';
+import {
+  type CSSProperties,
+  type InputHTMLAttributes,
+  type Ref,
+  type TextareaHTMLAttributes,
+  useId,
+} from 'react';
 import { Icon } from './Icon.tsx';
 import './textField.css';
+import './textFieldLines.css';
 
 export interface TextFieldProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -14,6 +21,11 @@ export interface TextFieldProps extends Omit<
   error?: string | null;
   /** Shows "n/max" under the field when set with `maxLength`. */
   counter?: boolean;
+  /**
+   * Makes it a multi-line field of this many lines, which grows with its text to twice as many
+   * and then scrolls. Enter starts a new line.
+   */
+  lines?: number;
   ref?: Ref<HTMLInputElement>;
 }
 
@@ -25,6 +37,7 @@ export function TextField({
   icon,
   error,
   counter = false,
+  lines,
   maxLength,
   id,
   className,
@@ -34,25 +47,39 @@ export function TextField({
   const autoId = useId();
   const inputId = id ?? autoId;
   const errorId = `${inputId}-error`;
+  const control = {
+    id: inputId,
+    className: 'velmo-field-input',
+    value,
+    maxLength,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
+  };
+  const classes = ['velmo-field'];
+  if (error) classes.push('velmo-field-invalid');
+  if (lines) classes.push('velmo-field-lines');
+  if (className) classes.push(className);
   return (
-    <div className={`velmo-field${error ? ' velmo-field-invalid' : ''} ${className ?? ''}`}>
+    <div
+      className={classes.join(' ')}
+      style={lines ? ({ '--velmo-field-lines': lines } as CSSProperties) : undefined}
+    >
       <div className="velmo-field-box">
         {icon && <Icon icon={icon} className="velmo-field-icon" aria-hidden="true" />}
         <div className="velmo-field-main">
           <label htmlFor={inputId} className="velmo-field-label">
             {label}
           </label>
-          <input
-            ref={ref}
-            id={inputId}
-            className="velmo-field-input"
-            value={value}
-            maxLength={maxLength}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? errorId : undefined}
-            onChange={(e) => onChange(e.target.value)}
-            {...rest}
-          />
+          {lines ? (
+            <textarea
+              {...control}
+              rows={lines}
+              onChange={(e) => onChange(e.target.value)}
+              {...(rest as TextareaHTMLAttributes<HTMLTextAreaElement>)}
+            />
+          ) : (
+            <input ref={ref} {...control} onChange={(e) => onChange(e.target.value)} {...rest} />
+          )}
         </div>
       </div>
       {(error || (counter && maxLength)) && (

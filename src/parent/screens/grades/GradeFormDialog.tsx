@@ -65,7 +65,6 @@ function GradeForm({
   onClose: (values?: GradeFormValues) => void;
 }) {
   useLanguage();
-  const noteId = useId();
   const [values, setValues] = useState(() => initialValues(grade));
   const [errors, setErrors] = useState<GradeFormErrors>({});
   const set = (key: keyof GradeFormValues) => (value: string) =>
@@ -144,23 +143,13 @@ function GradeForm({
               onChange={set('gradeType')}
             />
             <TextField label={tr('学期')} value={values.term} onChange={set('term')} dir="auto" />
-            <div className="velmo-field">
-              <div className="velmo-field-box">
-                <div className="velmo-field-main">
-                  <label htmlFor={noteId} className="velmo-field-label">
-                    {tr('备注')}
-                  </label>
-                  <textarea
-                    id={noteId}
-                    className="velmo-field-input grade-form-note"
-                    rows={2}
-                    dir="auto"
-                    value={values.note}
-                    onChange={(e) => set('note')(e.target.value)}
-                  />
-                </div>
-              </div>
-            </div>
+            <TextField
+              label={tr('备注')}
+              lines={2}
+              dir="auto"
+              value={values.note}
+              onChange={set('note')}
+            />
           </div>
         </details>
         <button type="submit" hidden />
