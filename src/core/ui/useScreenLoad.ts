@@ -148,7 +148,12 @@ export function useScreenLoad<T>(
         }
       },
     };
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    // Without data the spinner replaces a shown error, whatever started the load.
+    setState((s) =>
+      s.loading && (hasData.current || s.error === undefined)
+        ? s
+        : { ...s, loading: true, error: hasData.current ? s.error : undefined },
+    );
     const { load: run, options: opts } = latest.current;
     running++;
     try {

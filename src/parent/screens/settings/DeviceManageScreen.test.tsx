@@ -96,6 +96,19 @@ describe('the list', () => {
     },
   );
 
+  it('clears the error of a failed first load when the refresh button loads again', async () => {
+    http.once('GET', LIST, offline);
+    renderPage(() => <DeviceManageScreen studentId={7} nickname="小明" />);
+    await screen.findByRole('alert');
+    const gate = http.hold('GET', LIST);
+    fireEvent.click(refreshButton());
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    gate.release({ json: [TABLET] });
+    await screen.findByRole('listitem', { name: '小明的平板' });
+    expect(http.sent('GET', LIST)).toHaveLength(2);
+  });
+
   it('starts no second load while one runs', async () => {
     await open();
     const gate = http.hold('GET', LIST);
@@ -143,6 +156,24 @@ describe('signing a device out', () => {
     expect(http.sent('POST', revokePath(31))).toHaveLength(1);
     expect(http.sent('GET', LIST)).toHaveLength(2);
     await waitFor(() => expect(refreshButton().disabled).toBe(false));
+  });
+
+  it('shows the list of a load after the sign-out, not of a refresh that ran meanwhile', async () => {
+    await open();
+    const refresh = http.hold('GET', LIST);
+    fireEvent.click(refreshButton());
+    await waitFor(() => expect(http.sent('GET', LIST)).toHaveLength(2));
+    http.on('POST', revokePath(31), { json: {} });
+    http.on('GET', LIST, {
+      json: [device(31, '小明的平板', { revoked_at: '2024-05-01T09:00:00Z' })],
+    });
+    fireEvent.click(card('小明的平板').getByRole('button', { name: '下线' }));
+    fireEvent.click(dialog().getByRole('button', { name: '下线' }));
+    await waitFor(() => expect(currentNotice()).toBe('已下线 \u2068小明的平板\u2069'));
+    refresh.release({ json: [TABLET] });
+    await waitFor(() => expect(refreshButton().disabled).toBe(false));
+    expect(card('小明的平板').getByText(/^已下线/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '下线' })).toBeNull();
   });
 
   it('keeps every other sign-out disabled while one runs', async () => {
