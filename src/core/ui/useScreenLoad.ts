@@ -38,6 +38,11 @@ export interface ScreenLoadOptions {
    * page, which keeps its error above the data until a load succeeds (`LoadGate` draws it).
    */
   reloadFailure?: 'notice' | 'page';
+  /**
+   * Where a failed load tells of itself while no data shows: the full-screen error (default), or
+   * a bottom notice, for a part of a page that draws its own empty state (the grade trend).
+   */
+  firstFailure?: 'page' | 'notice';
 }
 
 export interface ScreenLoad<T> {
@@ -61,7 +66,10 @@ export interface ScreenLoad<T> {
   reload(): Promise<boolean>;
   /** Clears the full-screen error and loads again. */
   retry(): void;
-  /** Drops the data and any error (the spinner shows), as before a load with other filters. */
+  /**
+   * Drops the data and any error (the spinner shows), as before a load with other filters. A
+   * load that runs is dropped too.
+   */
   clear(): void;
   /**
    * Shows data that an operation answered (a new summary). It supersedes every load that began
@@ -175,7 +183,7 @@ export function useScreenLoad<T>(
           : e instanceof MalformedDataError
             ? (opts.malformed ?? fixed)
             : fixed;
-      if (refreshing && opts.reloadFailure !== 'page') {
+      if (refreshing ? opts.reloadFailure !== 'page' : opts.firstFailure === 'notice') {
         if (!unauthorized) showNotice(text);
         setState((s) => ({ ...s, loading: false }));
       } else {
@@ -193,8 +201,9 @@ export function useScreenLoad<T>(
   }, [reload]);
 
   const clear = useCallback(() => {
+    generation.current++;
     hasData.current = false;
-    setState((s) => ({ ...s, data: undefined, error: undefined, failedParts: [] }));
+    setState({ data: undefined, error: undefined, loading: false, failedParts: [] });
   }, []);
 
   const apply = useCallback((data: T) => {

@@ -175,6 +175,23 @@ describe('loading', () => {
     expect(trendPaths()).toEqual([]);
   });
 
+  it('ends the trend progress when a newer load finds no grades', async () => {
+    serve();
+    const trendAnswer = http.hold('GET', TREND);
+    await open();
+    await waitFor(() => expect(trendPaths()).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    http.on('GET', GRADES, { json: [] });
+    http.on('DELETE', `${GRADES}/1`, { json: {} });
+    await act(async () => {
+      fireEvent.click(record('数学 · 88/100'));
+    });
+    fireEvent.click(dialog().getByText('逻辑删除'));
+    await screen.findByText('还没有成绩记录');
+    trendAnswer.release({ json: trend() });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
   it.each([
     ['the server refuses', { status: 500, json: { detail: '趋势服务不可用' } }, '趋势服务不可用'],
     ['the network fails', offline, '趋势加载失败，请重试'],
