@@ -49,7 +49,7 @@ describe('a seat purchase', () => {
     serveOrder(7, { kind: 'seat_add', target_seat_count: 3, amount_cents: 1990 });
     const result = billing.purchase(context, 'seat_add');
     const dialog = await tierDialog();
-    const options = within(dialog).getAllByRole('listitem');
+    const options = within(dialog).getAllByRole('menuitem');
     expect(options.map((o) => o.textContent)).toEqual([
       '3 个名额 · ¥19.90/月',
       '5 个名额 · ¥30.00/月',
@@ -95,7 +95,7 @@ describe('a seat purchase', () => {
     const result = billing.purchase(context, 'seat_add');
     const dialog = await tierDialog();
     shown = false;
-    await userEvent.click(within(dialog).getAllByRole('listitem')[0]!);
+    await userEvent.click(within(dialog).getAllByRole('menuitem')[0]!);
     await expect(result).resolves.toBe(false);
     expect(created()).toEqual([]);
   });

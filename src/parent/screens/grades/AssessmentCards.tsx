@@ -6,7 +6,7 @@ import type {
 } from '../../../core/api/progress.ts';
 import { WELLBEING_ACK_ANSWERS, WELLBEING_ACK_PENDING } from '../../../core/api/protocol.ts';
 import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
-import { openDialog } from '../../../core/ui/dialogs.tsx';
+import { chooseOne } from '../../../core/ui/chooseOne.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
 
 export const ACK_LABELS: Record<(typeof WELLBEING_ACK_ANSWERS)[number], string> = {
@@ -82,24 +82,8 @@ export function AcademicHistoryCard({
 }
 
 function chooseAck(label: string): Promise<string | undefined> {
-  return openDialog<string>(
-    (close) => (
-      <div className="velmo-menu" role="menu">
-        {WELLBEING_ACK_ANSWERS.map((answer) => (
-          <button
-            key={answer}
-            type="button"
-            role="menuitem"
-            className="velmo-menu-item"
-            onClick={() => close(answer)}
-          >
-            {tr(ACK_LABELS[answer])}
-          </button>
-        ))}
-      </div>
-    ),
-    { placement: 'menu', label },
-  );
+  const answers = WELLBEING_ACK_ANSWERS.map((a) => ({ label: tr(ACK_LABELS[a]), value: a }));
+  return chooseOne<string>(label, answers, { menu: true });
 }
 
 export interface WellbeingCardProps {
