@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiException, isSessionExpired } from '../api/ApiException.ts';
 import { MalformedDataError } from '../api/decode.ts';
-import { tr } from '../i18n/AppLanguage.ts';
+import { tr, trKey } from '../i18n/AppLanguage.ts';
 import { failureText } from './failureText.ts';
 import { showNotice } from './notices.tsx';
 import { useStillShown } from './useStillShown.ts';
@@ -43,6 +43,11 @@ export interface ScreenLoadOptions {
    * a bottom notice, for a part of a page that draws its own empty state (the grade trend).
    */
   firstFailure?: 'page' | 'notice';
+  /**
+   * The page's own sentence that names the failed parts ({0}), as a catalog source text; default
+   * "{0}暂不可用，请刷新重试".
+   */
+  partialSentence?: string;
 }
 
 export interface ScreenLoad<T> {
@@ -112,10 +117,15 @@ export function whenFirstPageSettled(): Promise<void> {
 }
 
 /** The text that names failed parts, joined with the language's own list separator. */
-export function partialFailureText(parts: readonly string[]): string | undefined {
+export function partialFailureText(
+  parts: readonly string[],
+  sentence: string = PARTIAL_SENTENCE,
+): string | undefined {
   if (!parts.length) return undefined;
-  return tr('{0}暂不可用，请刷新重试', [parts.map((p) => tr(p)).join(tr('、'))]);
+  return tr(sentence, [parts.map((p) => tr(p)).join(tr('、'))]);
 }
+
+const PARTIAL_SENTENCE = trKey('{0}暂不可用，请刷新重试');
 
 /**
  * The load of a page: a spinner while nothing has loaded, the full-screen error with "重试",
@@ -218,7 +228,7 @@ export function useScreenLoad<T>(
 
   return {
     ...state,
-    partialText: partialFailureText(state.failedParts),
+    partialText: partialFailureText(state.failedParts, options.partialSentence),
     reload,
     retry,
     clear,
