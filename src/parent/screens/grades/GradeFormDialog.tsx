@@ -16,6 +16,7 @@ import {
   gradeTypeOptions,
   validateGradeForm,
 } from './gradeRules.ts';
+import '../../../core/ui/disclosure.css';
 
 export const DATE_MIN = '2000-01-01';
 export const DATE_MAX = '2100-01-01';
@@ -127,7 +128,7 @@ function GradeForm({
             error={errors.maxScore}
           />
         </div>
-        <details className="grade-form-more">
+        <details className="velmo-disclosure grade-form-more">
           <summary>{tr('更多信息（选填）')}</summary>
           <div className="grade-form-more-fields">
             <TextField

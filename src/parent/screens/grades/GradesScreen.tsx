@@ -42,6 +42,7 @@ import {
 } from './gradeRules.ts';
 import { openGradeActions, openGradeHistory } from './GradeSheets.tsx';
 import './gradesScreen.css';
+import '../../../core/ui/disclosure.css';
 
 export interface GradesScreenProps {
   studentId: number;
@@ -290,7 +291,7 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
                   <p className="grades-empty-text">{tr('添加成绩后即可查看趋势')}</p>
                 </div>
               )}
-              <details className="velmo-card grades-options">
+              <details className="velmo-disclosure velmo-card grades-options">
                 <summary>{tr('成绩显示选项')}</summary>
                 <label className="grades-switch">
                   <span>{tr('显示已删除成绩')}</span>

@@ -11,9 +11,9 @@ import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../../core/ui/dialogs.tsx';
-import { Icon } from '../../../core/ui/Icon.tsx';
 import { submitOnEnter } from '../../../core/ui/submitOnEnter.ts';
 import { TextField } from '../../../core/ui/TextField.tsx';
+import { IconButton } from '../../../core/ui/IconButton.tsx';
 
 /** Reward, stars and fulfilment time, as the guardian typed them (trimmed once submitted). */
 export type RewardDraft = readonly [reward: string, stars: string, fulfillment: string];
@@ -109,15 +109,11 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
         onKeyDown={submitOnEnter(() => starsField.current?.focus())}
       />
       <div className="reward-stars-row">
-        <button
-          type="button"
-          className="velmo-icon-button"
-          aria-label={tr('减少')}
-          title={tr('减少')}
+        <IconButton
+          label={tr('减少')}
+          icon={removeOutline}
           onClick={() => setStars((s) => stepStars(s, -1))}
-        >
-          <Icon icon={removeOutline} aria-hidden="true" />
-        </button>
+        />
         <TextField
           ref={starsField}
           className="reward-stars-field"
@@ -129,15 +125,11 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
           enterKeyHint="next"
           onKeyDown={submitOnEnter(() => fulfillmentField.current?.focus())}
         />
-        <button
-          type="button"
-          className="velmo-icon-button"
-          aria-label={tr('增加')}
-          title={tr('增加')}
+        <IconButton
+          label={tr('增加')}
+          icon={addOutline}
           onClick={() => setStars((s) => stepStars(s, 1))}
-        >
-          <Icon icon={addOutline} aria-hidden="true" />
-        </button>
+        />
       </div>
       <TextField
         ref={fulfillmentField}

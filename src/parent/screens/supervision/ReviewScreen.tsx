@@ -32,6 +32,7 @@ import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { pages } from '../../pages.tsx';
 import { TeacherAvatar } from './TeacherAvatar.tsx';
+import '../../../core/ui/disclosure.css';
 import './supervision.css';
 
 export interface ReviewScreenProps {
@@ -343,7 +344,7 @@ function SummaryCard({ summary: { today, week } }: { summary: StudentSummary }) 
         <span className="review-stat">{tr('今日学习 {0} 分钟', [today.minutes ?? 0])}</span>
         <span className="review-stat">{tr('本周活跃 {0} 天', [week.activeDays ?? 0])}</span>
       </div>
-      <details className="review-details">
+      <details className="velmo-disclosure review-details">
         <summary>{tr('查看详情')}</summary>
         <p className="review-detail-today">
           {tr('今日：提问 {0} 次 · 学习 {1} 次 · 引导 {2} 次 · 拦截 {3} 次 · 约 {4} 分钟', [
@@ -369,7 +370,7 @@ function SummaryCard({ summary: { today, week } }: { summary: StudentSummary }) 
 
 function UsageCard({ usage: { today, total } }: { usage: StudentUsage }) {
   return (
-    <details className="velmo-card review-usage">
+    <details className="velmo-disclosure velmo-card review-usage">
       <summary>
         <Icon icon={analyticsOutline} aria-hidden="true" />
         <span>{tr('AI 用量')}</span>
