@@ -88,8 +88,8 @@ describe('the learning record of the demo child', () => {
     await page.getByText('用量、学习摘要暂不可用，请重试').waitFor();
     await page.getByText('部分信息仍未加载成功，请稍后重试').waitFor();
     await screenshot(page, 'review-partial-zh');
-    await page.locator('.review-partial').getByRole('button', { name: '重试' }).click();
-    await page.locator('.review-partial').waitFor({ state: 'detached' });
+    await page.locator('.velmo-partial-failure').getByRole('button', { name: '重试' }).click();
+    await page.locator('.velmo-partial-failure').waitFor({ state: 'detached' });
     await page.getByText('学习摘要').first().waitFor();
 
     await page.getByRole('button', { name: '返回' }).click();

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppLanguage, trMessage } from '../../src/core/i18n/AppLanguage.ts';
 import { installFakePlatform } from '../../src/platform/fakes.ts';
-import { loadShippedCatalog } from '../../test/loadCatalog.ts';
+import { loadShippedCatalog } from '../../test/screen.tsx';
 import { fill, T, type BackendText } from '../src/texts.ts';
 import { backend, call } from './support.ts';
 import { CATALOG_SOURCE } from '../../scripts/catalogPlugin.ts';

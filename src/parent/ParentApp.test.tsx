@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { Api } from '../core/api/Api.ts';
 import { AppLanguage } from '../core/i18n/AppLanguage.ts';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes.ts';
-import { installFakeFetch, type FakeFetch } from '../../test/fakeFetch.ts';
+import { type FakePlatform } from '../platform/fakes.ts';
+import { type FakeFetch } from '../../test/fakeFetch.ts';
 import { ParentApp } from './ParentApp.tsx';
-import { loadShippedCatalog } from '../../test/screen.tsx';
+import { setUpScreenTests } from '../../test/screen.tsx';
 
 // Counts how often the sign-in page is opened afresh.
 const signInPages = vi.hoisted(() => ({ opened: 0 }));
@@ -24,14 +24,10 @@ vi.mock('./screens/login/LoginScreen.tsx', async (importOriginal) => {
 
 let fake: FakePlatform;
 let http: FakeFetch;
-
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests();
 
 beforeEach(async () => {
-  http = installFakeFetch();
+  ({ fake, http } = screenTest);
   http.on('POST', '/auth/logout', { json: {} });
   await AppLanguage.I.select(undefined);
 });

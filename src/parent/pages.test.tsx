@@ -1,13 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../platform/fakes.ts';
+import { describe, expect, it } from 'vitest';
 import { useScreenLoad, whenFirstPageSettled } from '../core/ui/useScreenLoad.ts';
-import { loadShippedCatalog } from '../../test/screen.tsx';
+import { setUpScreenTests } from '../../test/screen.tsx';
 import { shownWhenDrawn } from './pages.tsx';
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
+setUpScreenTests();
 
 describe('the first page settling', () => {
   it('waits for the page to be drawn and then for the loads it started', async () => {

@@ -1,15 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config.ts';
-import { Api } from '../core/api/Api.ts';
 import { parsePaymentOrder } from '../core/api/billing.ts';
 import type { NavigatorHandle } from '../core/navigation/Navigator.tsx';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes.ts';
+import { type FakePlatform } from '../platform/fakes.ts';
 import { orderJson, orderPath } from '../../test/billingFixtures.ts';
-import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch.ts';
-import { loadShippedCatalog } from '../../test/loadCatalog.ts';
-import { renderPage } from '../../test/renderApp.tsx';
+import { type FakeFetch } from '../../test/fakeFetch.ts';
+import { renderPage, setUpScreenTests } from '../../test/screen.tsx';
 import { PaymentScreen } from './PaymentScreen.tsx';
 
 // A client built with a real AppID; single tests put the placeholder back.
@@ -22,15 +20,10 @@ const APP_ID = 'wx8888888888888888';
 let fake: FakePlatform;
 let http: FakeFetch;
 let nav: NavigatorHandle;
-
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  ({ fake, http } = screenTest);
   // The page keeps one SDK bridge for the process: reset the fake instead of replacing it.
   Object.assign(fake.wechat, { registered: true, installed: true, payAccepted: true });
   fake.wechat.payRequests.length = 0;

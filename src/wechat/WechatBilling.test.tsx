@@ -1,28 +1,21 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../core/api/Api.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api/ApiException.ts';
-import { installFakePlatform } from '../platform/fakes.ts';
 import type { PurchaseContext } from '../parent/billing/BillingScope.tsx';
 import { orderJson, orderPath, ORDERS, PENDING } from '../../test/billingFixtures.ts';
-import { type FakeFetch, installFakeFetch } from '../../test/fakeFetch.ts';
-import { loadShippedCatalog } from '../../test/loadCatalog.ts';
-import { renderPage } from '../../test/renderApp.tsx';
+import { type FakeFetch } from '../../test/fakeFetch.ts';
+import { renderPage, setUpScreenTests } from '../../test/screen.tsx';
 import { WechatBilling } from './WechatBilling.ts';
 
 let http: FakeFetch;
 let shown: boolean;
 let context: PurchaseContext;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const billing = new WechatBilling();
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
   shown = true;
   const { nav } = renderPage(() => <p>主页</p>);
   context = { push: (build) => nav.current!.push(build), stillShown: () => shown };
@@ -56,7 +49,7 @@ describe('a seat purchase', () => {
     serveOrder(7, { kind: 'seat_add', target_seat_count: 3, amount_cents: 1990 });
     const result = billing.purchase(context, 'seat_add');
     const dialog = await tierDialog();
-    const options = within(dialog).getAllByRole('listitem');
+    const options = within(dialog).getAllByRole('menuitem');
     expect(options.map((o) => o.textContent)).toEqual([
       '3 个名额 · ¥19.90/月',
       '5 个名额 · ¥30.00/月',
@@ -102,7 +95,7 @@ describe('a seat purchase', () => {
     const result = billing.purchase(context, 'seat_add');
     const dialog = await tierDialog();
     shown = false;
-    await userEvent.click(within(dialog).getAllByRole('listitem')[0]!);
+    await userEvent.click(within(dialog).getAllByRole('menuitem')[0]!);
     await expect(result).resolves.toBe(false);
     expect(created()).toEqual([]);
   });

@@ -111,6 +111,8 @@ const SUMMARY = {
   },
 };
 
+// The operations whose request body or answer members the contract test does not pin down: it
+// checks that each request is routed and accepted and that each answer parses.
 const catalogue: Row[] = [
   // Sign-in and account
   {
@@ -202,13 +204,6 @@ const catalogue: Row[] = [
     result: 'object',
   },
   {
-    op: 'deleteStudent',
-    call: (a) => a.deleteStudent(7),
-    method: 'DELETE',
-    path: '/parent/students/7',
-    result: 'object',
-  },
-  {
     op: 'createBindCode',
     call: (a) => a.createBindCode(7),
     method: 'POST',
@@ -258,24 +253,6 @@ const catalogue: Row[] = [
     result: 'nothing',
   },
   {
-    op: 'studentDevices',
-    call: (a) => a.studentDevices(7),
-    method: 'GET',
-    path: '/parent/students/7/devices',
-    result: 'list',
-    answer:
-      '[{"id":3,"device_name":"平板","is_current":true,"revoked_at":null,"last_seen_at":"2024-05-01T08:00:00Z"}]',
-    parsed: [
-      {
-        id: 3,
-        deviceName: '平板',
-        isCurrent: true,
-        revokedAt: null,
-        lastSeenAt: '2024-05-01T08:00:00Z',
-      },
-    ],
-  },
-  {
     op: 'revokeStudentDevice',
     call: (a) => a.revokeStudentDevice(7, 31),
     method: 'POST',
@@ -285,103 +262,13 @@ const catalogue: Row[] = [
   },
   // Supervision
   {
-    op: 'studentSummary',
-    call: (a) => a.studentSummary(7),
-    method: 'GET',
-    path: '/parent/students/7/summary',
-    result: 'object',
-    answer: '{"today":{"questions":3},"week":{"active_days":2}}',
-    parsed: {
-      today: { questions: 3, study: null, guided: null, blocked: null, minutes: null },
-      week: { questions: null, activeDays: 2, blocked: null, minutes: null },
-    },
-  },
-  {
-    op: 'studentUsage',
-    call: (a) => a.studentUsage(7),
-    method: 'GET',
-    path: '/parent/students/7/usage',
-    result: 'object',
-    answer: '{"today":{"tokens_in":5,"tokens_out":7},"total":{}}',
-    parsed: {
-      today: { tokensIn: 5, tokensOut: 7 },
-      total: { tokensIn: null, tokensOut: null },
-    },
-  },
-  {
-    op: 'conversations',
-    call: (a) => a.conversations(7, 'flagged'),
-    method: 'GET',
-    path: '/parent/students/7/conversations?status=flagged',
-    result: 'list',
-    answer: '[{"id":3,"title":"分数","created_at":"2024-05-01T08:00:00Z","student_deleted":null}]',
-    parsed: [
-      {
-        id: 3,
-        title: '分数',
-        teacherName: null,
-        teacherAvatarUrl: null,
-        createdAt: '2024-05-01T08:00:00Z',
-        studentDeleted: false,
-        studentDeletedAt: null,
-      },
-    ],
-  },
-  {
-    op: 'searchConversations',
-    call: (a) => a.searchConversations(7, '分数'),
-    method: 'GET',
-    path: '/parent/students/7/search?q=%E5%88%86%E6%95%B0',
-    result: 'list',
-    answer:
-      '[{"conversation_id":3,"role":"user","snippet":null,"title":"分数","student_deleted":true}]',
-    parsed: [
-      {
-        conversationId: 3,
-        role: 'user',
-        snippet: null,
-        title: '分数',
-        teacherName: null,
-        teacherAvatarUrl: null,
-        studentDeleted: true,
-      },
-    ],
-  },
-  {
     op: 'exportStudent',
     call: (a) => a.exportStudent(7),
     method: 'GET',
     path: '/parent/students/7/export',
+    // The answer's own text: a 64-bit id and the members' order as sent.
     answer: '{"id":12345678901234567891,"b":1,"2":[]}',
     result: { value: '{"id":12345678901234567891,"b":1,"2":[]}' },
-  },
-  {
-    op: 'messages',
-    call: (a) => a.messages(12),
-    method: 'GET',
-    path: '/parent/conversations/12/messages',
-    result: 'list',
-    answer:
-      '[{"id":4,"role":"assistant","content":"$x$","content_blocks":[{"type":"image","asset_id":"a1"}],"fence_action":"allow"}]',
-    parsed: [
-      {
-        id: 4,
-        role: 'assistant',
-        content: '$x$',
-        images: [{ assetId: 'a1', caption: null }],
-        createdAt: null,
-        fenceAction: 'allow',
-      },
-    ],
-  },
-  {
-    op: 'fenceEvents',
-    call: (a) => a.fenceEvents(12),
-    method: 'GET',
-    path: '/parent/conversations/12/fence-events',
-    result: 'list',
-    answer: '[{"id":5,"message_id":null,"stage":"policy","category":"study"}]',
-    parsed: [{ id: 5, messageId: null, stage: 'policy', category: 'study' }],
   },
   {
     op: 'submitFenceFeedback',
@@ -392,15 +279,6 @@ const catalogue: Row[] = [
     result: 'object',
   },
   {
-    op: 'studentFavorites',
-    call: (a) => a.studentFavorites(7),
-    method: 'GET',
-    path: '/parent/students/7/favorites',
-    result: 'list',
-    answer: '[{"id":6,"content":null,"content_blocks":null,"conversation_id":3}]',
-    parsed: [{ id: 6, content: null, images: [], conversationId: 3, createdAt: null }],
-  },
-  {
     op: 'mediaImage',
     call: (a) => a.mediaImage('img_Ab12-x'),
     method: 'GET',
@@ -409,59 +287,6 @@ const catalogue: Row[] = [
     result: { value: 'https://cdn.test/img_Ab12-x.png' },
   },
   // Progress
-  {
-    op: 'parentGrades',
-    call: (a) => a.parentGrades(7),
-    method: 'GET',
-    path: '/parent/students/7/grades',
-    result: 'list',
-    answer: '[{"id":1,"subject":"数学","score":9,"max_score":10,"deleted":true}]',
-    parsed: [
-      {
-        id: 1,
-        subject: '数学',
-        title: null,
-        examDate: null,
-        score: 9,
-        maxScore: 10,
-        term: null,
-        gradeType: null,
-        note: null,
-        deleted: true,
-      },
-    ],
-  },
-  {
-    op: 'parentGrades',
-    call: (a) => a.parentGrades(7, true),
-    method: 'GET',
-    path: '/parent/students/7/grades?include_deleted=true',
-    result: 'list',
-    answer: '[{"id":1,"subject":"数学","score":9,"max_score":10,"deleted":true}]',
-    parsed: [
-      {
-        id: 1,
-        subject: '数学',
-        title: null,
-        examDate: null,
-        score: 9,
-        maxScore: 10,
-        term: null,
-        gradeType: null,
-        note: null,
-        deleted: true,
-      },
-    ],
-  },
-  {
-    op: 'parentGradeHistory',
-    call: (a) => a.parentGradeHistory(7, 3),
-    method: 'GET',
-    path: '/parent/students/7/grades/3/history',
-    result: 'list',
-    answer: '[{"version":2,"score":9,"max_score":10,"edited_by_role":"guardian","reason":null}]',
-    parsed: [{ version: 2, score: 9, maxScore: 10, editedByRole: 'guardian', reason: null }],
-  },
   {
     op: 'addParentGrade',
     call: (a) => a.addParentGrade(7, grade),
@@ -479,73 +304,12 @@ const catalogue: Row[] = [
     result: 'object',
   },
   {
-    op: 'deleteParentGrade',
-    call: (a) => a.deleteParentGrade(7, 3),
-    method: 'DELETE',
-    path: '/parent/students/7/grades/3',
-    result: 'object',
-  },
-  {
     op: 'restoreParentGrade',
     call: (a) => a.restoreParentGrade(7, 3),
     method: 'POST',
     path: '/parent/students/7/grades/3/restore',
     body: '{}',
     result: 'object',
-  },
-  {
-    op: 'parentGradeTrend',
-    call: (a) => a.parentGradeTrend(7, '2024-01-01', '数学'),
-    method: 'GET',
-    path: '/parent/students/7/grade-trend?subject=%E6%95%B0%E5%AD%A6&from=2024-01-01',
-    result: 'object',
-    answer: '{"points":[{"percentage":90,"exam_date":"2024-02-01"},3,{}],"direction":"up"}',
-    parsed: {
-      points: [
-        { percentage: 90, examDate: '2024-02-01' },
-        { percentage: 0, examDate: '' },
-      ],
-      direction: 'up',
-      latest: null,
-      delta: null,
-      averageLast3: null,
-    },
-  },
-  {
-    op: 'parentAcademicAssessments',
-    call: (a) => a.parentAcademicAssessments(7),
-    method: 'GET',
-    path: '/parent/students/7/academic-assessments',
-    result: 'list',
-    answer: '[{"assessment_id":4,"subjects":[{"subject":"数学","evidence_conversation_ids":[8]}]}]',
-    parsed: [
-      {
-        assessmentId: 4,
-        period: null,
-        model: null,
-        subjects: [{ subject: '数学', evidenceConversationIds: [8] }],
-        recommendations: null,
-      },
-    ],
-  },
-  {
-    op: 'parentWellbeingAssessments',
-    call: (a) => a.parentWellbeingAssessments(7),
-    method: 'GET',
-    path: '/parent/students/7/wellbeing-assessments',
-    result: 'list',
-    answer:
-      '[{"assessment_id":5,"signals":[{"summary":"累","evidence":[{}]}],"ack_status":"pending"}]',
-    parsed: [
-      {
-        assessmentId: 5,
-        period: null,
-        model: null,
-        signals: [{ summary: '累', type: '', level: '', evidence: [null] }],
-        ackStatus: 'pending',
-        disclaimer: null,
-      },
-    ],
   },
   {
     op: 'parentAcademicAssessment',
@@ -590,14 +354,6 @@ const catalogue: Row[] = [
     result: 'object',
   },
   {
-    op: 'learningSummary',
-    call: (a) => a.learningSummary(7),
-    method: 'GET',
-    path: '/parent/students/7/learning',
-    answer: SUMMARY_ANSWER,
-    result: SUMMARY,
-  },
-  {
     op: 'proposeReward',
     call: (a) => a.proposeReward(7, '周末看电影', 30, 'parent', '1714521600000000'),
     method: 'POST',
@@ -625,13 +381,6 @@ const catalogue: Row[] = [
     result: SUMMARY,
   },
   // Notifications
-  {
-    op: 'notifications',
-    call: (a) => a.notifications(false, 2),
-    method: 'GET',
-    path: '/parent/notifications?page=2&size=30&unread_only=false',
-    result: 'object',
-  },
   {
     op: 'unreadNotifications',
     call: (a) => a.unreadNotifications(),
@@ -760,14 +509,6 @@ describe('endpoint catalogue', () => {
     else if (typeof row.result === 'object') expect(result).toEqual(row.result.value);
     else if ('parsed' in row) expect(result).toEqual(row.parsed);
     else expect(result).toEqual(JSON.parse(answerFor(row)));
-  });
-
-  it('has a row for every backend operation', () => {
-    const notRequests = new Set(['constructor', 'signIn', 'installationId', '_registrationDevice']);
-    const operations = Object.getOwnPropertyNames(Api.prototype).filter(
-      (name) => !notRequests.has(name),
-    );
-    expect(new Set(catalogue.map((r) => r.op))).toEqual(new Set([...operations, 'logout']));
   });
 
   it.each(catalogue.filter((r) => r.result === 'list'))(

@@ -345,6 +345,8 @@ describe('a 401 answer', () => {
     expect((failure as ApiException).statusCode).toBe(401);
     expect(api.token).toBe(drops ? undefined : 'tok-1');
     expect(Api.onUnauthorized).toHaveBeenCalledTimes(drops ? 1 : 0);
+    // A refused password is the form's to show; an ended session the root's.
+    expect((failure as ApiException).sessionExpired).toBe(drops);
     expect(fake.secure.data.get('token')).toBe('tok-1');
   });
 

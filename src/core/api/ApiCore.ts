@@ -202,7 +202,9 @@ export class ApiCore {
     // A 401 to a request sent with an older token must not end the session a newer sign-in began,
     // and one sent with none (after an earlier 401 dropped it) has no session left to end.
     const newerSession = this.token !== undefined && this.token !== sentToken;
-    if (status === 401 && sentToken !== undefined && !path.endsWith('/password') && !newerSession) {
+    // A refused password is a 401 too, but no session was sent, nor does one end.
+    const sessionExpired = status === 401 && sentToken !== undefined && !path.endsWith('/password');
+    if (sessionExpired && !newerSession) {
       this.token = undefined;
       this._fireUnauthorized();
     }
@@ -214,6 +216,7 @@ export class ApiCore {
       status,
       detail == null ? tr('请求失败') : typeof detail === 'string' ? detail : printDetail(detail),
       fieldProblems(detail),
+      sessionExpired,
     );
   }
 

@@ -11,6 +11,11 @@ export class ApiException extends Error {
     readonly detail: string,
     /** The refused members of a list detail (a 422), first to last. */
     readonly problems: readonly FieldProblem[] = [],
+    /**
+     * The guardian's session has ended (a 401 to a request sent with the session's token): the
+     * app root returns to sign-in, and the page that asked shows nothing.
+     */
+    readonly sessionExpired: boolean = statusCode === 401,
   ) {
     super();
   }
@@ -27,6 +32,11 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** True for the failure of a request whose session has ended; pages show nothing for it. */
+export function isSessionExpired(error: unknown): boolean {
+  return error instanceof ApiException && error.sessionExpired;
 }
 
 /** The request core refuses to talk to a local backend in a release build. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
+import { loadShippedCatalog } from '../../../test/screen.tsx';
 import { AppLanguage } from '../i18n/AppLanguage.ts';
 import { failureText } from '../ui/failureText.ts';
 import { Api } from './Api.ts';

@@ -5,6 +5,7 @@ import { languageLabels } from './languageLabels.ts';
 import { supportedLocaleTags } from './locales.ts';
 import { useLanguage } from './useLanguage.ts';
 import { Icon } from '../ui/Icon.tsx';
+import { IconButton } from '../ui/IconButton.tsx';
 
 const SYSTEM = 'system';
 
@@ -24,16 +25,12 @@ export function LanguageButton() {
     }
   };
   return (
-    <button
-      type="button"
-      className="velmo-icon-button"
-      onClick={() => void open()}
-      title={tr('语言')}
-      aria-label={tr('语言')}
+    <IconButton
+      label={tr('语言')}
+      icon={languageIcon}
       aria-haspopup="menu"
-    >
-      <Icon icon={languageIcon} aria-hidden="true" />
-    </button>
+      onClick={() => void open()}
+    />
   );
 }
 

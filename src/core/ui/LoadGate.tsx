@@ -15,9 +15,26 @@ export interface LoadGateProps<T> {
   errorActions?: ReactNode;
 }
 
-/** Spinner while nothing has loaded, the full-screen error with "重试", then the data. */
+/**
+ * Spinner while nothing has loaded, the full-screen error with "重试", then the data (below the
+ * error of a failed reload, for a page that shows it there).
+ */
 export function LoadGate<T>({ load, children, errorActions }: LoadGateProps<T>) {
-  if (load.data !== undefined) return <>{children(load.data)}</>;
+  if (load.data !== undefined) {
+    return (
+      <>
+        {load.error !== undefined && (
+          <div className="velmo-reload-error" role="alert">
+            <p className="velmo-error-text">{trMessage(load.error)}</p>
+            <Button variant="filled" onClick={load.retry}>
+              {tr('重试')}
+            </Button>
+          </div>
+        )}
+        {children(load.data)}
+      </>
+    );
+  }
   if (load.error === undefined) {
     return (
       <div className="velmo-load-state" aria-busy="true">

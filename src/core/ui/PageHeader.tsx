@@ -2,8 +2,8 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic.tsx';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { tr } from '../i18n/AppLanguage.ts';
-import { Icon } from './Icon.tsx';
 import './pageHeader.css';
+import { IconButton } from './IconButton.tsx';
 
 export interface PageHeaderProps {
   title: ReactNode;
@@ -20,16 +20,13 @@ export function PageHeader({ title, onBack, backDisabled, actions }: PageHeaderP
       <IonToolbar>
         {onBack && (
           <IonButtons slot="start">
-            <button
-              type="button"
-              className="velmo-icon-button velmo-back-button"
+            <IconButton
+              label={tr('返回')}
+              icon={arrowBack}
+              className="velmo-back-button"
               onClick={onBack}
               disabled={backDisabled}
-              aria-label={tr('返回')}
-              title={tr('返回')}
-            >
-              <Icon icon={arrowBack} aria-hidden="true" />
-            </button>
+            />
           </IonButtons>
         )}
         <IonTitle>{title}</IonTitle>

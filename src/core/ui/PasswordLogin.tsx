@@ -9,7 +9,8 @@ import { Button } from './Button.tsx';
 import { failureText } from './failureText.ts';
 import { LogoMark } from './LogoMark.tsx';
 import { PageHeader } from './PageHeader.tsx';
-import { focusOnEnter, TextField } from './TextField.tsx';
+import { submitOnEnter } from './submitOnEnter.ts';
+import { TextField } from './TextField.tsx';
 import { useAction } from './useAction.ts';
 import { useStillShown } from './useStillShown.ts';
 import './passwordLogin.css';
@@ -96,7 +97,7 @@ export function PasswordLoginScreen() {
             autoCorrect="off"
             spellCheck={false}
             enterKeyHint="next"
-            onKeyDown={focusOnEnter(passwordRef)}
+            onKeyDown={submitOnEnter(() => passwordRef.current?.focus())}
           />
           <TextField
             ref={passwordRef}

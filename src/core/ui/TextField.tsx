@@ -1,13 +1,14 @@
 import {
+  type CSSProperties,
   type InputHTMLAttributes,
-  type KeyboardEvent,
   type Ref,
-  type RefObject,
+  type TextareaHTMLAttributes,
   useId,
 } from 'react';
 import { tapFieldFrame } from './fieldFrame.ts';
 import { Icon } from './Icon.tsx';
 import './textField.css';
+import './textFieldLines.css';
 
 export interface TextFieldProps extends Omit<
   InputHTMLAttributes<HTMLInputElement>,
@@ -21,6 +22,11 @@ export interface TextFieldProps extends Omit<
   error?: string | null;
   /** Shows "n/max" under the field when set with `maxLength`. */
   counter?: boolean;
+  /**
+   * Makes it a multi-line field of this many lines, which grows with its text to twice as many
+   * and then scrolls. Enter starts a new line.
+   */
+  lines?: number;
   ref?: Ref<HTMLInputElement>;
 }
 
@@ -32,6 +38,7 @@ export function TextField({
   icon,
   error,
   counter = false,
+  lines,
   maxLength,
   id,
   className,
@@ -41,25 +48,39 @@ export function TextField({
   const autoId = useId();
   const inputId = id ?? autoId;
   const errorId = `${inputId}-error`;
+  const control = {
+    id: inputId,
+    className: 'velmo-field-input',
+    value,
+    maxLength,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
+  };
+  const classes = ['velmo-field'];
+  if (error) classes.push('velmo-field-invalid');
+  if (lines) classes.push('velmo-field-lines');
+  if (className) classes.push(className);
   return (
-    <div className={`velmo-field${error ? ' velmo-field-invalid' : ''} ${className ?? ''}`}>
+    <div
+      className={classes.join(' ')}
+      style={lines ? ({ '--velmo-field-lines': lines } as CSSProperties) : undefined}
+    >
       <div className="velmo-field-box" onClick={tapFieldFrame}>
         {icon && <Icon icon={icon} className="velmo-field-icon" aria-hidden="true" />}
         <div className="velmo-field-main">
           <label htmlFor={inputId} className="velmo-field-label">
             {label}
           </label>
-          <input
-            ref={ref}
-            id={inputId}
-            className="velmo-field-input"
-            value={value}
-            maxLength={maxLength}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? errorId : undefined}
-            onChange={(e) => onChange(e.target.value)}
-            {...rest}
-          />
+          {lines ? (
+            <textarea
+              {...control}
+              rows={lines}
+              onChange={(e) => onChange(e.target.value)}
+              {...(rest as TextareaHTMLAttributes<HTMLTextAreaElement>)}
+            />
+          ) : (
+            <input ref={ref} {...control} onChange={(e) => onChange(e.target.value)} {...rest} />
+          )}
         </div>
       </div>
       {(error || (counter && maxLength)) && (
@@ -78,16 +99,4 @@ export function TextField({
       )}
     </div>
   );
-}
-
-/**
- * The keyboard's Enter or "next" in a field that is not the form's last: moves to `next` instead
- * of submitting. Enter that ends an input method's composition (pinyin) is left to it.
- */
-export function focusOnEnter(next: RefObject<HTMLInputElement | null>) {
-  return (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    next.current?.focus();
-  };
 }

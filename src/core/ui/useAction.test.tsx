@@ -91,6 +91,42 @@ describe('useAction', () => {
     expect(currentNotice()).toBe(text);
   });
 
+  it.each([
+    ['a refusal', new ApiException(422, 'nickname too long'), true],
+    ['an ended session', new ApiException(401, 'Not authenticated'), false],
+    ['a refused password', new ApiException(401, 'wrong password', [], false), true],
+  ])('hands %s to onFailure: %s', async (_, error, handed) => {
+    render(<Harness />);
+    const heard: unknown[] = [];
+    await act(async () => {
+      await action.run(() => Promise.reject(error), {
+        onFailure: (e) => heard.push(e) > 0,
+      });
+    });
+    expect(heard).toEqual(handed ? [error] : []);
+  });
+
+  it('tells onBusyChange of each change at once', async () => {
+    const changes: boolean[] = [];
+    let dialogAction!: Action;
+    function Dialog() {
+      dialogAction = useAction({ onBusyChange: (busy) => changes.push(busy) });
+      return null;
+    }
+    render(<Dialog />);
+    const work = gate();
+    let run!: Promise<unknown>;
+    act(() => {
+      run = dialogAction.run(() => work.promise);
+    });
+    expect(changes).toEqual([true]);
+    await act(async () => {
+      work.open();
+      await run;
+    });
+    expect(changes).toEqual([true, false]);
+  });
+
   it('leaves a notice that the work put up in place of its progress notice', async () => {
     render(<Harness />);
     await act(async () => {

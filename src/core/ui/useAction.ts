@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ApiException } from '../api/ApiException.ts';
+import { isSessionExpired } from '../api/ApiException.ts';
 import { failureText } from './failureText.ts';
 import { hideNotice, type NoticeHandle, showNotice, showProgressNotice } from './notices.tsx';
 import { useStillShown } from './useStillShown.ts';
@@ -12,7 +12,10 @@ export interface ActionTexts<R> {
   done?: string | ((result: R) => string | undefined);
   /** Text for a failure that is not the server's; the server's detail shows otherwise. */
   failure?: string;
-  /** Takes the failure instead of the notice; return true when it was handled. */
+  /**
+   * Takes the failure instead of the notice; return true when it was handled. It never hears of
+   * an expired session, which the app root reports.
+   */
   onFailure?: (error: unknown) => boolean | Promise<boolean>;
 }
 
@@ -61,35 +64,47 @@ async function runReported<R>(
   } catch (e) {
     if (!stillShown()) return { ok: false };
     progress?.hide();
+    // An expired session is the app root's to report: it returns to sign-in.
+    if (isSessionExpired(e)) return { ok: false };
     if (texts.onFailure) {
       // A handler that answers at once keeps its text and the cleared busy flag in one redraw.
       const handled = texts.onFailure(e);
       if (handled === true || (handled !== false && (await handled))) return { ok: false };
     }
-    // An expired session is the app root's to report: it returns to sign-in.
-    if (e instanceof ApiException && e.statusCode === 401) return { ok: false };
     release();
     if (stillShown()) showNotice(failureText(e, texts.failure ?? ''));
     return { ok: false };
   }
 }
 
+export interface ActionOptions {
+  /**
+   * Hears every change of the busy flag at once, before the redraw: a dialog tells its opener
+   * that back may not close it while it saves.
+   */
+  onBusyChange?: (busy: boolean) => void;
+}
+
 /**
- * One action of a page with its busy flag: a second start while it runs is dropped, the run
- * reports through notices, and nothing happens once the page has gone.
+ * One action of a page or dialog with its busy flag: a second start while it runs is dropped,
+ * the run reports through notices (or `onFailure`), and nothing happens once it has gone.
  */
-export function useAction(): Action {
+export function useAction(options: ActionOptions = {}): Action {
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const busyChanged = useRef(options.onBusyChange);
+  busyChanged.current = options.onBusyChange;
   const run = useCallback(
     async <R>(work: ActionWork<R>, texts: ActionTexts<R> = {}): Promise<ActionResult<R>> => {
       if (running.current) return { ok: false };
       running.current = true;
+      busyChanged.current?.(true);
       setBusy(true);
       const release = () => {
         if (!running.current) return;
         running.current = false;
+        busyChanged.current?.(false);
         if (stillShown()) setBusy(false);
       };
       try {

@@ -105,6 +105,33 @@ describe('useScreenLoad with LoadGate', () => {
     expect(screen.getByText('data newest')).toBeTruthy();
   });
 
+  it.each([
+    ['apply', () => latest.apply('answered'), () => screen.getByText('data answered')],
+    ['clear', () => latest.clear(), () => screen.getByLabelText('加载中…')],
+  ])('%s drops a load that began before it', async (_, act2, shown) => {
+    const { load, runs } = controlledLoad();
+    mount(load);
+    await act(async () => runs[0]!.resolve('first'));
+    act(() => void latest.reload());
+    act(act2);
+    expect(latest.loading).toBe(false);
+    await act(async () => runs[1]!.resolve('older'));
+    expect(shown()).toBeTruthy();
+    expect(screen.queryByText('data older')).toBeNull();
+  });
+
+  it('brings the spinner back over the error when a load starts other than by 重试', async () => {
+    const { load, runs } = controlledLoad();
+    mount(load);
+    await act(async () => runs[0]!.reject(new TypeError('Failed to fetch')));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    act(() => void latest.reload());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('加载中…')).toBeTruthy();
+    await act(async () => runs[1]!.resolve('loaded'));
+    expect(screen.getByText('data loaded')).toBeTruthy();
+  });
+
   it('names the failed parts, joined, and drops them once they load', async () => {
     let fail = true;
     const part = (name: string) => (ctx: LoadContext) =>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ApiException } from '../api/ApiException.ts';
+import { ApiException, isSessionExpired } from '../api/ApiException.ts';
 import { MalformedDataError } from '../api/decode.ts';
-import { tr } from '../i18n/AppLanguage.ts';
+import { tr, trKey } from '../i18n/AppLanguage.ts';
 import { failureText } from './failureText.ts';
 import { showNotice } from './notices.tsx';
 import { useStillShown } from './useStillShown.ts';
@@ -33,12 +33,30 @@ export interface ScreenLoadOptions {
   refreshServerFailure?: (detail: string) => string;
   /** Starts the first load when the page mounts; default true. */
   auto?: boolean;
+  /**
+   * Where a failed reload tells of itself while data shows: a bottom notice (default), or the
+   * page, which keeps its error above the data until a load succeeds (`LoadGate` draws it).
+   */
+  reloadFailure?: 'notice' | 'page';
+  /**
+   * Where a failed load tells of itself while no data shows: the full-screen error (default), or
+   * a bottom notice, for a part of a page that draws its own empty state (the grade trend).
+   */
+  firstFailure?: 'page' | 'notice';
+  /**
+   * The page's own sentence that names the failed parts ({0}), as a catalog source text; default
+   * "{0}暂不可用，请刷新重试".
+   */
+  partialSentence?: string;
 }
 
 export interface ScreenLoad<T> {
   /** The data of the latest load that succeeded. */
   readonly data: T | undefined;
-  /** The text of a failed load while no data shows (the full-screen error). */
+  /**
+   * The text of a failed load while no data shows (the full-screen error), or, with
+   * `reloadFailure: 'page'`, of a failed reload above the data.
+   */
   readonly error: string | undefined;
   /** True while a load runs. */
   readonly loading: boolean;
@@ -53,8 +71,16 @@ export interface ScreenLoad<T> {
   reload(): Promise<boolean>;
   /** Clears the full-screen error and loads again. */
   retry(): void;
-  /** Drops the data and any error (the spinner shows), as before a load with other filters. */
+  /**
+   * Drops the data and any error (the spinner shows), as before a load with other filters. A
+   * load that runs is dropped too.
+   */
   clear(): void;
+  /**
+   * Shows data that an operation answered (a new summary). It supersedes every load that began
+   * before it: their results are dropped.
+   */
+  apply(data: T): void;
 }
 
 // Page loads that are running, so that background work can wait for them (whenPageLoadsEnd).
@@ -91,10 +117,15 @@ export function whenFirstPageSettled(): Promise<void> {
 }
 
 /** The text that names failed parts, joined with the language's own list separator. */
-export function partialFailureText(parts: readonly string[]): string | undefined {
+export function partialFailureText(
+  parts: readonly string[],
+  sentence: string = PARTIAL_SENTENCE,
+): string | undefined {
   if (!parts.length) return undefined;
-  return tr('{0}暂不可用，请刷新重试', [parts.map((p) => tr(p)).join(tr('、'))]);
+  return tr(sentence, [parts.map((p) => tr(p)).join(tr('、'))]);
 }
+
+const PARTIAL_SENTENCE = trKey('{0}暂不可用，请刷新重试');
 
 /**
  * The load of a page: a spinner while nothing has loaded, the full-screen error with "重试",
@@ -135,7 +166,12 @@ export function useScreenLoad<T>(
         }
       },
     };
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    // Without data the spinner replaces a shown error, whatever started the load.
+    setState((s) =>
+      s.loading && (hasData.current || s.error === undefined)
+        ? s
+        : { ...s, loading: true, error: hasData.current ? s.error : undefined },
+    );
     const { load: run, options: opts } = latest.current;
     running++;
     try {
@@ -146,7 +182,7 @@ export function useScreenLoad<T>(
       return true;
     } catch (e) {
       if (!current()) return false;
-      const unauthorized = e instanceof ApiException && e.statusCode === 401;
+      const unauthorized = isSessionExpired(e);
       const refreshing = hasData.current;
       const fromServer =
         (refreshing && opts.refreshServerFailure) || opts.serverFailure || ((d: string) => d);
@@ -157,7 +193,7 @@ export function useScreenLoad<T>(
           : e instanceof MalformedDataError
             ? (opts.malformed ?? fixed)
             : fixed;
-      if (refreshing) {
+      if (refreshing ? opts.reloadFailure !== 'page' : opts.firstFailure === 'notice') {
         if (!unauthorized) showNotice(text);
         setState((s) => ({ ...s, loading: false }));
       } else {
@@ -175,8 +211,15 @@ export function useScreenLoad<T>(
   }, [reload]);
 
   const clear = useCallback(() => {
+    generation.current++;
     hasData.current = false;
-    setState((s) => ({ ...s, data: undefined, error: undefined, failedParts: [] }));
+    setState({ data: undefined, error: undefined, loading: false, failedParts: [] });
+  }, []);
+
+  const apply = useCallback((data: T) => {
+    generation.current++;
+    hasData.current = true;
+    setState((s) => ({ ...s, data, error: undefined, loading: false }));
   }, []);
 
   useEffect(() => {
@@ -185,9 +228,10 @@ export function useScreenLoad<T>(
 
   return {
     ...state,
-    partialText: partialFailureText(state.failedParts),
+    partialText: partialFailureText(state.failedParts, options.partialSentence),
     reload,
     retry,
     clear,
+    apply,
   };
 }

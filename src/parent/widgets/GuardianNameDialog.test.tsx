@@ -1,23 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../core/api/Api.ts';
-import { installFakePlatform } from '../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeFetch } from '../../../test/fakeFetch.ts';
 import { offline } from '../../../test/familyFixtures.ts';
 import { openGuardianNameDialog } from './GuardianNameDialog.tsx';
-import { loadShippedCatalog, renderPage } from '../../../test/screen.tsx';
+import { renderPage, setUpScreenTests } from '../../../test/screen.tsx';
 
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const PATH = '/parent/guardian/nickname';
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
+  http = screenTest.http;
   http.on('PUT', PATH, { json: {} });
-  await Api.I._saveToken('tok');
 });
 
 function open(nickname = '妈妈') {
@@ -91,6 +85,15 @@ describe('saving', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.getByRole('dialog')).toBeTruthy();
     saving.release({ json: {} });
+    expect(await result).toBe('妈妈');
+  });
+
+  it('leaves the Enter that ends a composition to the input method', async () => {
+    const { result, field } = open();
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(field).toHaveProperty('disabled', false);
+    expect(http.sent('PUT', PATH)).toEqual([]);
+    fireEvent.keyDown(field, { key: 'Enter' });
     expect(await result).toBe('妈妈');
   });
 

@@ -7,8 +7,8 @@ import { DialogFrame } from '../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../core/ui/dialogs.tsx';
 import { failureText } from '../../core/ui/failureText.ts';
 import { TextField } from '../../core/ui/TextField.tsx';
-import { useBusyFlag } from '../../core/ui/useBusyFlag.ts';
-import { useStillShown } from '../../core/ui/useStillShown.ts';
+import { submitOnEnter } from '../../core/ui/submitOnEnter.ts';
+import { useAction } from '../../core/ui/useAction.ts';
 import { codePointCount, limitGraphemes } from './graphemes.ts';
 
 /** What the field takes, in user-visible characters. */
@@ -49,31 +49,25 @@ export interface GuardianNameDialogProps {
 
 export function GuardianNameDialog({ nickname, onSavingChange, onClose }: GuardianNameDialogProps) {
   useLanguage();
-  const stillShown = useStillShown();
   const [text, setText] = useState(nickname);
-  const [saving, savingFlag] = useBusyFlag(onSavingChange);
-  const setSaving = savingFlag.set;
+  const saving = useAction({ onBusyChange: onSavingChange });
   const [error, setError] = useState<string | null>(null);
 
   const _save = async () => {
-    if (savingFlag.now) return;
+    if (saving.busy) return;
     const name = validGuardianName(text);
     if (name === undefined) {
       setError(tr('昵称需为 1-50 字符'));
       return;
     }
-    setSaving(true);
     setError(null);
-    try {
-      await Api.I.setGuardianNickname(name);
-      if (!stillShown()) return;
-      setSaving(false);
-      onClose(name);
-    } catch (e) {
-      if (!stillShown()) return;
-      setSaving(false);
-      setError(failureText(e, tr('网络连接失败，请稍后重试')));
-    }
+    const result = await saving.run(() => Api.I.setGuardianNickname(name), {
+      onFailure: (e) => {
+        setError(failureText(e, tr('网络连接失败，请稍后重试')));
+        return true;
+      },
+    });
+    if (result.ok) onClose(name);
   };
 
   return (
@@ -81,11 +75,16 @@ export function GuardianNameDialog({ nickname, onSavingChange, onClose }: Guardi
       title={tr('修改名字')}
       actions={
         <>
-          <Button variant="text" onClick={() => onClose()} disabled={saving}>
+          <Button variant="text" onClick={() => onClose()} disabled={saving.busy}>
             {tr('取消')}
           </Button>
-          <Button variant="filled" onClick={() => void _save()} disabled={saving} busy={saving}>
-            {saving ? tr('保存中…') : tr('保存')}
+          <Button
+            variant="filled"
+            onClick={() => void _save()}
+            disabled={saving.busy}
+            busy={saving.busy}
+          >
+            {saving.busy ? tr('保存中…') : tr('保存')}
           </Button>
         </>
       }
@@ -95,15 +94,10 @@ export function GuardianNameDialog({ nickname, onSavingChange, onClose }: Guardi
         value={text}
         onChange={(value) => setText(limitGraphemes(value, FIELD_LIMIT))}
         error={error}
-        disabled={saving}
+        disabled={saving.busy}
         autoFocus
         enterKeyHint="done"
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            void _save();
-          }
-        }}
+        onKeyDown={submitOnEnter(() => void _save())}
       />
     </DialogFrame>
   );

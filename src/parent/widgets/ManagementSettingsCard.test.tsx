@@ -1,16 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../core/api/Api.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentNotice } from '../../core/ui/notices.tsx';
-import { installFakePlatform } from '../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch.ts';
+import { type FakeFetch } from '../../../test/fakeFetch.ts';
 import { child, family, offline, serveHome } from '../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
-import { renderPage } from '../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../test/screen.tsx';
 import { HomeScreen } from '../screens/home/HomeScreen.tsx';
 import { ManagementSettingsCard } from './ManagementSettingsCard.tsx';
 
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const PATH = '/parent/students/7/learning-settings';
 const SETTINGS = {
   daily_message_cap: 100,
@@ -21,14 +19,9 @@ const SETTINGS = {
   notify_fence: true,
 };
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
+  http = screenTest.http;
   http.on('PUT', PATH, { json: {} });
-  await Api.I._saveToken('tok');
 });
 
 function renderCard(settings: Record<string, unknown> = SETTINGS) {

@@ -96,7 +96,6 @@ export function ManagementSettingsCard({
       {
         done: tr('已保存'),
         onFailure: (e) => {
-          if (e instanceof ApiException && e.statusCode === 401) return false;
           showNotice(saveFailureText(e));
           return true;
         },

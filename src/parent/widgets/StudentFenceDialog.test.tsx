@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../core/api/Api.ts';
-import { installFakePlatform } from '../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../test/fakeFetch.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeFetch } from '../../../test/fakeFetch.ts';
 import { offline } from '../../../test/familyFixtures.ts';
 import {
   cleanForbiddenWords,
@@ -10,19 +8,15 @@ import {
   openStudentFenceDialog,
   type StudentFenceDialogProps,
 } from './StudentFenceDialog.tsx';
-import { loadShippedCatalog, renderPage } from '../../../test/screen.tsx';
+import { renderPage, setUpScreenTests } from '../../../test/screen.tsx';
 
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const PATH = '/parent/students/4/fence-settings';
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
+  http = screenTest.http;
   http.on('PUT', PATH, { json: {} });
-  await Api.I._saveToken('tok');
 });
 
 function open(props: Partial<StudentFenceDialogProps> = {}) {

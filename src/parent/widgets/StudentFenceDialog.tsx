@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../../core/api/Api.ts';
 import type { JsonObject } from '../../core/api/ApiCore.ts';
 import { tr, trKey } from '../../core/i18n/AppLanguage.ts';
@@ -9,8 +9,8 @@ import { openDialog } from '../../core/ui/dialogs.tsx';
 import { fillNodes } from '../../core/i18n/bidi.tsx';
 import { failureText } from '../../core/ui/failureText.ts';
 import { SelectField } from '../../core/ui/SelectField.tsx';
-import { useBusyFlag } from '../../core/ui/useBusyFlag.ts';
-import { useStillShown } from '../../core/ui/useStillShown.ts';
+import { TextField } from '../../core/ui/TextField.tsx';
+import { useAction } from '../../core/ui/useAction.ts';
 import './studentFenceDialog.css';
 
 export interface FenceSettings {
@@ -96,18 +96,15 @@ export function StudentFenceDialog({
   onClose: (result?: FenceSettings) => void;
 }) {
   useLanguage();
-  const stillShown = useStillShown();
-  const wordsId = useId();
   const [level, setLevel] = useState<string>(() =>
     typeof current.fence_level === 'string' ? current.fence_level : 'strict',
   );
   const [words, setWords] = useState(() => initialWords(current));
-  const [saving, savingFlag] = useBusyFlag(onSavingChange);
-  const setSaving = savingFlag.set;
+  const saving = useAction({ onBusyChange: onSavingChange });
   const [error, setError] = useState<string | null>(null);
 
   const _save = async () => {
-    if (savingFlag.now) return;
+    if (saving.busy) return;
     const cleaned = cleanForbiddenWords(words);
     if (
       cleaned.length > MAX_FORBIDDEN_WORDS ||
@@ -116,20 +113,22 @@ export function StudentFenceDialog({
       setError(tr('每个违禁词最多 100 个字符，最多 500 个。'));
       return;
     }
-    setSaving(true);
     setError(null);
-    try {
-      if (studentId !== undefined) {
-        await Api.I.updateStudentFenceSettings(studentId, level, cleaned);
-      }
-      if (!stillShown()) return;
-      setSaving(false);
-      onClose({ fence_level: level, forbidden_words: cleaned });
-    } catch (e) {
-      if (!stillShown()) return;
-      setSaving(false);
-      setError(failureText(e, tr('保存失败，请检查网络后重试')));
-    }
+    // A new child's settings are saved with the child, by the opener.
+    const result = await saving.run(
+      async () => {
+        if (studentId !== undefined) {
+          await Api.I.updateStudentFenceSettings(studentId, level, cleaned);
+        }
+      },
+      {
+        onFailure: (e) => {
+          setError(failureText(e, tr('保存失败，请检查网络后重试')));
+          return true;
+        },
+      },
+    );
+    if (result.ok) onClose({ fence_level: level, forbidden_words: cleaned });
   };
 
   const known = FENCE_LEVELS.find((l) => l.value === level);
@@ -142,36 +141,37 @@ export function StudentFenceDialog({
       title={fillNodes(tr('{0} 的围栏设置'), [<bdi key="name">{nickname}</bdi>])}
       actions={
         <>
-          <Button variant="text" onClick={() => onClose()} disabled={saving}>
+          <Button variant="text" onClick={() => onClose()} disabled={saving.busy}>
             {tr('取消')}
           </Button>
-          <Button variant="filled" onClick={() => void _save()} disabled={saving} busy={saving}>
-            {saving ? tr('保存中…') : studentId !== undefined ? tr('保存设置') : tr('保存并继续')}
+          <Button
+            variant="filled"
+            onClick={() => void _save()}
+            disabled={saving.busy}
+            busy={saving.busy}
+          >
+            {saving.busy
+              ? tr('保存中…')
+              : studentId !== undefined
+                ? tr('保存设置')
+                : tr('保存并继续')}
           </Button>
         </>
       }
     >
-      <fieldset className="fence-dialog" disabled={saving}>
+      <fieldset className="fence-dialog" disabled={saving.busy}>
         <p className="velmo-dialog-text">
           {tr('请为这位孩子选择围栏强度和违禁词，仅对这位孩子生效，之后可随时修改。')}
         </p>
         <SelectField label={tr('围栏强度')} value={level} options={options} onChange={setLevel} />
         <p className="fence-dialog-description">{tr(description)}</p>
-        <div className="velmo-field">
-          <div className="velmo-field-box fence-dialog-words">
-            <div className="velmo-field-main">
-              <label htmlFor={wordsId} className="velmo-field-label">
-                {tr('违禁词列表（每行一个）')}
-              </label>
-              <textarea
-                id={wordsId}
-                className="velmo-field-input fence-dialog-textarea"
-                rows={3}
-                value={words}
-                onChange={(e) => setWords(e.target.value)}
-              />
-            </div>
-          </div>
+        <div>
+          <TextField
+            label={tr('违禁词列表（每行一个）')}
+            lines={3}
+            value={words}
+            onChange={setWords}
+          />
           <p className="fence-dialog-helper">
             {tr('自定义违禁词始终优先，命中后拒答并引导学习。')}
           </p>

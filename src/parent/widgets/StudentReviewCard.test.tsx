@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { child } from '../../../test/familyFixtures.ts';
 import { parseStudent } from '../familyOverview.ts';
 import { RememberedOpenScope } from './rememberedOpen.tsx';
 import { StudentReviewCard, type StudentReviewCardProps } from './StudentReviewCard.tsx';
-import { loadShippedCatalog } from '../../../test/screen.tsx';
+import { setUpScreenTests } from '../../../test/screen.tsx';
 import { wholeText } from '../../../test/textMatch.ts';
+
+setUpScreenTests();
 
 /** Lets a test say how wide the observed elements are; jsdom lays nothing out. */
 class FakeResizeObserver {
@@ -22,10 +23,6 @@ class FakeResizeObserver {
     }
   }
 }
-
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
 
 beforeEach(() => {
   FakeResizeObserver.observers = [];

@@ -1,16 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../core/api/Api.ts';
 import { parseSubscription } from '../../core/api/subscription.ts';
 import { FamilyTime } from '../../core/time/FamilyTime.ts';
-import { installFakePlatform } from '../../platform/fakes.ts';
-import { loadShippedCatalog } from '../../../test/loadCatalog.ts';
+import { setUpScreenTests } from '../../../test/screen.tsx';
 import { SubscriptionCard, type SubscriptionCardProps } from './SubscriptionCard.tsx';
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
+setUpScreenTests();
 
 beforeEach(() => {
   Api.I.appChannel = 'wechat';

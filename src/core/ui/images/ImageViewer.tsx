@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { tr } from '../../i18n/AppLanguage.ts';
 import { Button } from '../Button.tsx';
-import { Icon } from '../Icon.tsx';
 import './imageViewer.css';
+import { IconButton } from '../IconButton.tsx';
 
 export const VIEWER_MIN_SCALE = 0.5;
 export const VIEWER_MAX_SCALE = 6;
@@ -26,15 +26,12 @@ export function ImageViewer({ url, label, onClose }: ImageViewerProps) {
         <span className="velmo-image-viewer-scale" aria-live="polite">
           {`${Math.round(scale * 100)}%`}
         </span>
-        <button
-          type="button"
-          className="velmo-icon-button velmo-image-viewer-close"
-          aria-label={tr('关闭')}
-          title={tr('关闭')}
+        <IconButton
+          label={tr('关闭')}
+          icon={close}
+          className="velmo-image-viewer-close"
           onClick={() => onClose()}
-        >
-          <Icon icon={close} aria-hidden="true" />
-        </button>
+        />
       </div>
       {failed ? (
         <div className="velmo-image-viewer-failed">
@@ -67,26 +64,18 @@ export function ImageViewer({ url, label, onClose }: ImageViewerProps) {
                 />
               </TransformComponent>
               <div className="velmo-image-viewer-tools">
-                <button
-                  type="button"
-                  className="velmo-icon-button"
-                  aria-label={tr('缩小')}
-                  title={tr('缩小')}
+                <IconButton
+                  label={tr('缩小')}
+                  icon={removeOutline}
                   disabled={scale <= VIEWER_MIN_SCALE + 0.001}
                   onClick={() => zoomOut(0.5)}
-                >
-                  <Icon icon={removeOutline} aria-hidden="true" />
-                </button>
-                <button
-                  type="button"
-                  className="velmo-icon-button"
-                  aria-label={tr('放大')}
-                  title={tr('放大')}
+                />
+                <IconButton
+                  label={tr('放大')}
+                  icon={addOutline}
                   disabled={scale >= VIEWER_MAX_SCALE - 0.001}
                   onClick={() => zoomIn(0.5)}
-                >
-                  <Icon icon={addOutline} aria-hidden="true" />
-                </button>
+                />
               </div>
             </>
           )}

@@ -1,7 +1,5 @@
 import { tr, trKey } from '../../i18n/AppLanguage.ts';
-import { Button } from '../Button.tsx';
-import { DialogFrame } from '../DialogFrame.tsx';
-import { openDialog } from '../dialogs.tsx';
+import { chooseOne } from '../chooseOne.tsx';
 import { familyDaysAgo } from './dates.ts';
 
 /** The days an assessment covers, both ends included, year-month-day. */
@@ -24,32 +22,8 @@ export function assessmentRange(days: number): AssessmentRange {
 
 /** Asks for the period of an assessment; undefined when the dialog is dismissed. */
 export function chooseAssessmentRange(): Promise<AssessmentRange | undefined> {
-  const title = tr('选择分析时间范围');
-  return openDialog<AssessmentRange>(
-    (close) => (
-      <DialogFrame
-        title={title}
-        actions={
-          <Button variant="text" onClick={() => close()}>
-            {tr('取消')}
-          </Button>
-        }
-      >
-        <div className="velmo-menu" role="menu">
-          {assessmentRangeOptions.map((o) => (
-            <button
-              key={o.days}
-              type="button"
-              role="menuitem"
-              className="velmo-menu-item"
-              onClick={() => close(assessmentRange(o.days))}
-            >
-              {tr(o.label)}
-            </button>
-          ))}
-        </div>
-      </DialogFrame>
-    ),
-    { label: title },
-  );
+  return chooseOne(
+    tr('选择分析时间范围'),
+    assessmentRangeOptions.map((o) => ({ label: tr(o.label), value: o.days })),
+  ).then((days) => (days === undefined ? undefined : assessmentRange(days)));
 }

@@ -6,8 +6,10 @@ import type {
 } from '../../../core/api/progress.ts';
 import { WELLBEING_ACK_ANSWERS, WELLBEING_ACK_PENDING } from '../../../core/api/protocol.ts';
 import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
-import { openDialog } from '../../../core/ui/dialogs.tsx';
+import { chooseOne } from '../../../core/ui/chooseOne.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import { IconButton } from '../../../core/ui/IconButton.tsx';
+import '../../../core/ui/disclosure.css';
 
 export const ACK_LABELS: Record<(typeof WELLBEING_ACK_ANSWERS)[number], string> = {
   acknowledged: trKey('已关注'),
@@ -61,7 +63,7 @@ export function AcademicHistoryCard({
 }) {
   if (assessments.length === 0) return null;
   return (
-    <details className="velmo-card assessment-card assessment-history">
+    <details className="velmo-disclosure velmo-card assessment-card assessment-history">
       <summary>{tr('学业评估历史（{0}）', [String(assessments.length)])}</summary>
       <ul className="assessment-items">
         {assessments.map((a) => (
@@ -82,24 +84,8 @@ export function AcademicHistoryCard({
 }
 
 function chooseAck(label: string): Promise<string | undefined> {
-  return openDialog<string>(
-    (close) => (
-      <div className="velmo-menu" role="menu">
-        {WELLBEING_ACK_ANSWERS.map((answer) => (
-          <button
-            key={answer}
-            type="button"
-            role="menuitem"
-            className="velmo-menu-item"
-            onClick={() => close(answer)}
-          >
-            {tr(ACK_LABELS[answer])}
-          </button>
-        ))}
-      </div>
-    ),
-    { placement: 'menu', label },
-  );
+  const answers = WELLBEING_ACK_ANSWERS.map((a) => ({ label: tr(ACK_LABELS[a]), value: a }));
+  return chooseOne<string>(label, answers, { menu: true });
 }
 
 export interface WellbeingCardProps {
@@ -160,19 +146,16 @@ export function WellbeingCard({ assessment: a, onAnswered }: WellbeingCardProps)
           </div>
         </details>
         {pending ? (
-          <button
-            type="button"
-            className="velmo-icon-button assessment-ack"
-            aria-label={tr('标记处理结果')}
-            title={tr('标记处理结果')}
+          <IconButton
+            label={tr('标记处理结果')}
+            icon={ellipsisVertical}
+            className="assessment-ack"
             onClick={() =>
               void chooseAck(tr('标记处理结果')).then((answer) => {
                 if (answer) onAnswered(a, answer);
               })
             }
-          >
-            <Icon icon={ellipsisVertical} aria-hidden="true" />
-          </button>
+          />
         ) : (
           <span className="assessment-acked" role="img" aria-label={tr('已处理')}>
             <Icon icon={checkmarkCircle} aria-hidden="true" />

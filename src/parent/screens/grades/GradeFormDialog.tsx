@@ -16,6 +16,7 @@ import {
   gradeTypeOptions,
   validateGradeForm,
 } from './gradeRules.ts';
+import '../../../core/ui/disclosure.css';
 
 export const DATE_MIN = '2000-01-01';
 export const DATE_MAX = '2100-01-01';
@@ -65,7 +66,6 @@ function GradeForm({
   onClose: (values?: GradeFormValues) => void;
 }) {
   useLanguage();
-  const noteId = useId();
   const [values, setValues] = useState(() => initialValues(grade));
   const [errors, setErrors] = useState<GradeFormErrors>({});
   const set = (key: keyof GradeFormValues) => (value: string) =>
@@ -128,7 +128,7 @@ function GradeForm({
             error={errors.maxScore}
           />
         </div>
-        <details className="grade-form-more">
+        <details className="velmo-disclosure grade-form-more">
           <summary>{tr('更多信息（选填）')}</summary>
           <div className="grade-form-more-fields">
             <TextField
@@ -144,23 +144,13 @@ function GradeForm({
               onChange={set('gradeType')}
             />
             <TextField label={tr('学期')} value={values.term} onChange={set('term')} dir="auto" />
-            <div className="velmo-field">
-              <div className="velmo-field-box">
-                <div className="velmo-field-main">
-                  <label htmlFor={noteId} className="velmo-field-label">
-                    {tr('备注')}
-                  </label>
-                  <textarea
-                    id={noteId}
-                    className="velmo-field-input grade-form-note"
-                    rows={2}
-                    dir="auto"
-                    value={values.note}
-                    onChange={(e) => set('note')(e.target.value)}
-                  />
-                </div>
-              </div>
-            </div>
+            <TextField
+              label={tr('备注')}
+              lines={2}
+              dir="auto"
+              value={values.note}
+              onChange={set('note')}
+            />
           </div>
         </details>
         <button type="submit" hidden />

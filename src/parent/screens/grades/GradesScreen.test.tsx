@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { FamilyTime } from '../../../core/time/FamilyTime.ts';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
+import { type FakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { GradesScreen } from './GradesScreen.tsx';
 
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 const BASE = '/parent/students/7';
 const GRADES = `${BASE}/grades`;
@@ -90,8 +88,7 @@ function serve({
 
 const trendPaths = () => http.requests.filter((r) => TREND.test(r.path)).map((r) => r.path);
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
+beforeAll(() => {
   // jsdom draws nothing; the painter has tests of its own.
   HTMLCanvasElement.prototype.getContext = () => null;
 });
@@ -100,8 +97,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2024-05-10T04:00:00Z'));
   FamilyTime.configure({ timezone: 'Asia/Shanghai' });
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
 });
 
 afterEach(() => {
@@ -177,6 +173,23 @@ describe('loading', () => {
     await screen.findByText('还没有成绩记录');
     expect(screen.queryByText('成绩趋势')).toBeNull();
     expect(trendPaths()).toEqual([]);
+  });
+
+  it('ends the trend progress when a newer load finds no grades', async () => {
+    serve();
+    const trendAnswer = http.hold('GET', TREND);
+    await open();
+    await waitFor(() => expect(trendPaths()).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    http.on('GET', GRADES, { json: [] });
+    http.on('DELETE', `${GRADES}/1`, { json: {} });
+    await act(async () => {
+      fireEvent.click(record('数学 · 88/100'));
+    });
+    fireEvent.click(dialog().getByText('逻辑删除'));
+    await screen.findByText('还没有成绩记录');
+    trendAnswer.release({ json: trend() });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
   it.each([

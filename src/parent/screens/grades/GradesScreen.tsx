@@ -9,7 +9,6 @@ import {
   useState,
 } from 'react';
 import { Api } from '../../../core/api/Api.ts';
-import { ApiException } from '../../../core/api/ApiException.ts';
 import type {
   AcademicAssessment,
   Grade,
@@ -20,9 +19,7 @@ import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
-import { failureText } from '../../../core/ui/failureText.ts';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
-import { showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { chooseAssessmentRange } from '../../../core/ui/progress/chooseAssessmentRange.tsx';
 import {
@@ -30,7 +27,7 @@ import {
   preloadTrendChart,
   trendFromDate,
 } from '../../../core/ui/progress/GradeTrendCard.tsx';
-import { useAction } from '../../../core/ui/useAction.ts';
+import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { afterPaint } from '../../../core/ui/afterPaint.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
@@ -45,6 +42,7 @@ import {
 } from './gradeRules.ts';
 import { openGradeActions, openGradeHistory } from './GradeSheets.tsx';
 import './gradesScreen.css';
+import '../../../core/ui/disclosure.css';
 
 export interface GradesScreenProps {
   studentId: number;
@@ -71,35 +69,35 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
     chosen: false,
   });
   const [trendRange, setTrendRange] = useState<number>();
-  const [trend, setTrend] = useState<GradeTrend>();
-  const [trendLoading, setTrendLoading] = useState(false);
   const [latestAcademic, setLatestAcademic] = useState<AcademicAssessment>();
-  const [running, setRunning] = useState<Kind>();
-  const runningNow = useRef<Kind>(undefined);
+  const assessing = useKeyedAction<Kind>();
   const change = useAction();
+  const history = useAction();
   const latest = useRef({ selection, trendRange });
   latest.current = { selection, trendRange };
   const reloadRef = useRef<() => Promise<boolean>>(() => Promise.resolve(false));
-  const trendGeneration = useRef(0);
+  // The subject and range that the next trend load asks for.
+  const wantedTrend = useRef<{ subject?: string; range?: number }>({});
+  // Counts the grade loads and trend choices: a trend scheduled by an older one is not asked for.
+  const trendAsked = useRef(0);
+
+  // The trend is a load of its own; the latest load started wins, and a grade load supersedes it.
+  const trend = useScreenLoad<GradeTrend>(
+    () => {
+      const { subject, range } = wantedTrend.current;
+      return Api.I.parentGradeTrend(studentId, trendFromDate(range), subject);
+    },
+    { failure: tr('趋势加载失败，请重试'), auto: false, firstFailure: 'notice' },
+  );
+  const { clear: clearTrend, reload: reloadTrend } = trend;
 
   const _loadTrend = useCallback(
-    async (subject: string | undefined, range: number | undefined) => {
-      // Only the latest choice applies its answer.
-      const mine = ++trendGeneration.current;
-      const current = () => stillShown() && trendGeneration.current === mine;
-      setTrendLoading(true);
-      try {
-        const answer = await Api.I.parentGradeTrend(studentId, trendFromDate(range), subject);
-        if (current()) setTrend(answer);
-      } catch (e) {
-        if (current() && !(e instanceof ApiException && e.statusCode === 401)) {
-          showNotice(failureText(e, tr('趋势加载失败，请重试')));
-        }
-      } finally {
-        if (current()) setTrendLoading(false);
-      }
+    (subject: string | undefined, range: number | undefined) => {
+      wantedTrend.current = { subject, range };
+      clearTrend();
+      void reloadTrend();
     },
-    [studentId, stillShown],
+    [clearTrend, reloadTrend],
   );
 
   const _loaded = useCallback(
@@ -107,28 +105,26 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
       const next = chooseSubject(latest.current.selection, data.grades);
       setSelection(next);
       setLoaded(data);
-      setTrend(undefined);
-      const scheduled = ++trendGeneration.current;
+      clearTrend();
+      const scheduled = ++trendAsked.current;
       if (data.grades.length > 0) {
         preloadTrendChart();
         // The grades are drawn first; the trend, a request of its own, follows them. A choice
         // made in between supersedes this load.
         const range = latest.current.trendRange;
         afterPaint(() => {
-          if (trendGeneration.current === scheduled && stillShown()) {
-            void _loadTrend(next.subject, range);
-          }
+          if (trendAsked.current === scheduled && stillShown()) _loadTrend(next.subject, range);
         });
       }
     },
-    [_loadTrend, stillShown],
+    [_loadTrend, clearTrend, stillShown],
   );
 
   const _trendChosen = (subject: string | undefined, range: number | undefined) => {
+    trendAsked.current++;
     setSelection((s) => ({ ...s, subject }));
     setTrendRange(range);
-    setTrend(undefined);
-    void _loadTrend(subject, range);
+    _loadTrend(subject, range);
   };
 
   const _changeGrade = (call: () => Promise<unknown>, doneText: string) =>
@@ -150,14 +146,10 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
   };
 
   const _showHistory = async (grade: Grade) => {
-    try {
-      const entries = await Api.I.parentGradeHistory(studentId, grade.id);
-      if (stillShown()) void openGradeHistory(entries, trMessage);
-    } catch (e) {
-      if (stillShown() && !(e instanceof ApiException && e.statusCode === 401)) {
-        showNotice(failureText(e, tr('修改历史加载失败，请重试')));
-      }
-    }
+    const result = await history.run(() => Api.I.parentGradeHistory(studentId, grade.id), {
+      failure: tr('修改历史加载失败，请重试'),
+    });
+    if (result.ok) void openGradeHistory(result.value, trMessage);
   };
 
   const _openGrade = async (grade: Grade) => {
@@ -182,24 +174,14 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
     doneText: string,
     failure: string,
   ) => {
-    if (runningNow.current) return;
+    if (assessing.busyKey !== undefined) return;
     const range = await chooseAssessmentRange();
-    if (!range || !stillShown() || runningNow.current) return;
-    runningNow.current = kind;
-    setRunning(kind);
-    try {
-      const result = await make(range.from, range.to);
-      if (!stillShown()) return;
-      apply(result);
-      showNotice(doneText);
-    } catch (e) {
-      if (stillShown() && !(e instanceof ApiException && e.statusCode === 401)) {
-        showNotice(failureText(e, failure));
-      }
-    } finally {
-      runningNow.current = undefined;
-      if (stillShown()) setRunning(undefined);
-    }
+    if (!range || !stillShown()) return;
+    const result = await assessing.run(kind, () => make(range.from, range.to), {
+      done: doneText,
+      failure,
+    });
+    if (result.ok) apply(result.value);
   };
 
   const _assess = () =>
@@ -270,24 +252,24 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
                 <AssessButton
                   icon={analyticsOutline}
                   label={tr('学业评估')}
-                  busy={running === 'academic'}
-                  disabled={running !== undefined}
+                  busy={assessing.isBusy('academic')}
+                  disabled={assessing.busyKey !== undefined}
                   onClick={() => void _assess()}
                 />
                 <AssessButton
                   icon={heartOutline}
                   label={tr('身心状态关注')}
-                  busy={running === 'wellbeing'}
-                  disabled={running !== undefined}
+                  busy={assessing.isBusy('wellbeing')}
+                  disabled={assessing.busyKey !== undefined}
                   onClick={() => void _runWellbeing()}
                 />
               </div>
-              {trendLoading && (
+              {trend.loading && (
                 <div className="grades-progress" role="progressbar" aria-label={tr('加载中…')} />
               )}
               {grades.length > 0 && (
                 <GradeTrendCard
-                  trend={trend}
+                  trend={trend.data}
                   subjects={subjects}
                   subject={selection.subject}
                   range={trendRange}
@@ -309,7 +291,7 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
                   <p className="grades-empty-text">{tr('添加成绩后即可查看趋势')}</p>
                 </div>
               )}
-              <details className="velmo-card grades-options">
+              <details className="velmo-disclosure velmo-card grades-options">
                 <summary>{tr('成绩显示选项')}</summary>
                 <label className="grades-switch">
                   <span>{tr('显示已删除成绩')}</span>

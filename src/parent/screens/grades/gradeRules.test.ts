@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { installFakePlatform } from '../../../platform/fakes.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
+import { loadShippedCatalog } from '../../../../test/screen.tsx';
 import { historyLine } from './GradeSheets.tsx';
 import { _typeLabel, reasonLabel, roleLabel } from './gradeRules.ts';
 

@@ -1,29 +1,23 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { platform } from '../../../platform/index.ts';
-import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
+import { type FakePlatform } from '../../../platform/fakes.ts';
 import type { ParentBilling } from '../../billing/BillingScope.tsx';
-import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts';
+import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { paidSubscription, serveHome } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;
 let billing: ParentBilling & { purchase: ReturnType<typeof vi.fn> };
-
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  ({ fake, http } = screenTest);
   Api.I.appChannel = 'wechat';
   fake.opened.length = 0;
   billing = {

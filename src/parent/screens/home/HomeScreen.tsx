@@ -1,10 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonSpinner,
-} from '../../../core/ui/ionic.tsx';
+import { IonContent, IonHeader, IonPage, IonRefresher } from '../../../core/ui/ionic.tsx';
 import {
   home as homeFilled,
   homeOutline,
@@ -32,6 +26,7 @@ import { ControlsTab } from './ControlsTab.tsx';
 import { FamilyTab } from './FamilyTab.tsx';
 import { type HomeState, useHomeState } from './HomeState.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import { IconButton } from '../../../core/ui/IconButton.tsx';
 import './home.css';
 
 const TABS = [
@@ -118,33 +113,22 @@ function AppBar({ home }: { home: HomeState }) {
           <LanguageButton />
           {loaded && (
             <>
-              <button
-                type="button"
-                className="velmo-icon-button"
-                title={tr('刷新首页')}
-                aria-label={tr('刷新首页')}
+              <IconButton
+                label={tr('刷新首页')}
+                icon={refresh}
+                busy={home._refreshing}
                 disabled={home._refreshing}
                 onClick={() => void home._manualRefresh()}
-              >
-                {home._refreshing ? (
-                  <IonSpinner name="crescent" className="home-refresh-spinner" aria-hidden="true" />
-                ) : (
-                  <Icon icon={refresh} aria-hidden="true" />
-                )}
-              </button>
+              />
               {/* The count sits beside the button, not in it, so that the bell keeps its name and
                   reads the count as its description. */}
               <span className="home-bell">
-                <button
-                  type="button"
-                  className="velmo-icon-button"
-                  title={tr('通知')}
-                  aria-label={tr('通知')}
+                <IconButton
+                  label={tr('通知')}
+                  icon={notificationsOutline}
                   aria-describedby={home._unread > 0 ? 'home-bell-count' : undefined}
                   onClick={home._openNotifications}
-                >
-                  <Icon icon={notificationsOutline} aria-hidden="true" />
-                </button>
+                />
                 {home._unread > 0 && (
                   <NotificationBadge id="home-bell-count" count={home._unread} />
                 )}

@@ -1,11 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch, type SentRequest } from '../../../../test/fakeFetch.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeFetch, type SentRequest } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { LearningScreen } from './LearningScreen.tsx';
 import { openRewardProposalDialog, type RewardDraft } from './RewardProposalDialog.tsx';
 
@@ -15,14 +12,10 @@ const REDEEM = '/parent/students/7/redemptions';
 const FULFILL = '/parent/students/7/redemptions/31/fulfill';
 
 let http: FakeFetch;
-
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
 });
 
 function summary(extra: Record<string, unknown> = {}) {
@@ -129,6 +122,25 @@ describe('the proposal form', () => {
     fireEvent.click(form.dialog.getByRole('button', { name: step }));
     expect(form.field('所需小行星').value).toBe(after);
   });
+
+  it.each([
+    ['奖励内容', '所需小行星'],
+    ['所需小行星', '兑现时间'],
+    ['兑现时间', undefined],
+  ])(
+    'moves on from %s with Enter, but not with the Enter that ends a composition',
+    (label, next) => {
+      const form = openForm(['去公园', '5', '周末']);
+      const field = form.field(label);
+      field.focus();
+      fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+      expect(document.activeElement).toBe(field);
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      fireEvent.keyDown(field, { key: 'Enter' });
+      if (next) expect(document.activeElement).toBe(form.field(next));
+      else expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 
   it.each<[string, RewardDraft | undefined, string[]]>([
     ['without a draft', undefined, ['', '1', '']],
@@ -288,6 +300,23 @@ describe('redeeming and fulfilling', () => {
     expect(http.sent('POST', FULFILL)).toHaveLength(1);
     expect(screen.queryByRole('button', { name: '已兑现' })).toBeNull();
     expect(button('约定新奖励').disabled).toBe(false);
+  });
+
+  it("keeps an operation's answer over a load that began before it", async () => {
+    await openPage();
+    const refresh = http.hold('GET', LEARNING);
+    const complete = vi.fn();
+    const refresher = document.querySelector('ion-refresher')!;
+    fireEvent(refresher, new CustomEvent('ionRefresh', { detail: { complete } }));
+    await waitFor(() => expect(http.sent('GET', LEARNING)).toHaveLength(2));
+    http.once('POST', REDEEM, { json: summary({ balance: 0, agreements: [] }) });
+    await confirmRedemption();
+    await screen.findByText('小行星 0 颗');
+    refresh.release({ json: summary() });
+    await waitFor(() => expect(complete).toHaveBeenCalled());
+    // The older load's answer is dropped: the redeemed agreement stays gone.
+    expect(screen.getByText('小行星 0 颗')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '兑换奖励' })).toBeNull();
   });
 
   it('keeps the summary after a failed operation', async () => {

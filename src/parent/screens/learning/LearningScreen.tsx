@@ -1,6 +1,6 @@
-import { IonContent, IonPage, IonRefresher, IonSpinner } from '../../../core/ui/ionic.tsx';
+import { IonContent, IonPage, IonRefresher } from '../../../core/ui/ionic.tsx';
 import { addOutline, star } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Api } from '../../../core/api/Api.ts';
 import type { LearningSummary, RewardAgreement } from '../../../core/api/learning.ts';
 import { newRequestId } from '../../../core/api/requestId.ts';
@@ -12,10 +12,11 @@ import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { displayDate } from '../../../core/time/displayDate.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
-import { failureText } from '../../../core/ui/failureText.ts';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { useAction } from '../../../core/ui/useAction.ts';
+import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { openRewardProposalDialog, type RewardDraft } from './RewardProposalDialog.tsx';
 import './learningScreen.css';
@@ -40,34 +41,23 @@ export function LearningScreen({ studentId }: LearningScreenProps) {
   useLanguage();
   const page = usePage();
   const stillShown = useStillShown();
-  const [summary, setSummary] = useState<LearningSummary>();
-  const [error, setError] = useState<string>();
+  const load = useScreenLoad(() => Api.I.learningSummary(studentId), {
+    failure: tr('加载失败，请重试'),
+    reloadFailure: 'page',
+  });
   const operation = useAction();
   const busy = operation.busy;
-  const generation = useRef(0);
   /** Request ids of redemptions that have not succeeded yet, by agreement id. */
   const pendingRedemptions = useRef(new Map<number, string>());
   /** The last proposal that has not succeeded, with its request id. */
   const draft = useRef<{ texts: RewardDraft; requestId?: string }>(undefined);
 
-  const _load = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const loaded = await Api.I.learningSummary(studentId);
-      if (!stillShown() || generation.current !== mine) return;
-      setSummary(loaded);
-      setError(undefined);
-    } catch (e) {
-      if (!stillShown() || generation.current !== mine) return;
-      setError(failureText(e, tr('加载失败，请重试')));
-    }
-  }, [studentId, stillShown]);
+  const _load = load.reload;
 
-  useEffect(() => void _load(), [_load]);
-
+  // The answer is the new summary, which supersedes a load that began before the operation.
   const _run = async (call: () => Promise<LearningSummary>): Promise<boolean> => {
     const result = await operation.run(call, { failure: tr('操作失败，请重试') });
-    if (result.ok) setSummary(result.value);
+    if (result.ok) load.apply(result.value);
     return result.ok;
   };
 
@@ -119,28 +109,17 @@ export function LearningScreen({ studentId }: LearningScreenProps) {
       <IonContent>
         <IonRefresher onIonRefresh={(e) => void _load().finally(() => e.detail.complete())} />
         <div className="learning-list">
-          {error !== undefined && (
-            <div className="learning-error" role="alert">
-              <p className="velmo-error-text">{error}</p>
-              <Button variant="filled" onClick={() => void _load()}>
-                {tr('重试')}
-              </Button>
-            </div>
-          )}
-          {summary === undefined && error === undefined && (
-            <div className="velmo-load-state" aria-busy="true">
-              <IonSpinner name="crescent" aria-label={tr('加载中…')} />
-            </div>
-          )}
-          {summary && (
-            <SummaryView
-              summary={summary}
-              busy={busy}
-              onPropose={() => void _propose()}
-              onRedeem={(a) => void _redeem(a)}
-              onFulfill={_fulfill}
-            />
-          )}
+          <LoadGate load={load}>
+            {(summary) => (
+              <SummaryView
+                summary={summary}
+                busy={busy}
+                onPropose={() => void _propose()}
+                onRedeem={(a) => void _redeem(a)}
+                onFulfill={_fulfill}
+              />
+            )}
+          </LoadGate>
         </div>
       </IonContent>
     </IonPage>

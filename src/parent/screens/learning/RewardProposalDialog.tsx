@@ -11,8 +11,9 @@ import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
 import { openDialog } from '../../../core/ui/dialogs.tsx';
-import { Icon } from '../../../core/ui/Icon.tsx';
+import { submitOnEnter } from '../../../core/ui/submitOnEnter.ts';
 import { TextField } from '../../../core/ui/TextField.tsx';
+import { IconButton } from '../../../core/ui/IconButton.tsx';
 
 /** Reward, stars and fulfilment time, as the guardian typed them (trimmed once submitted). */
 export type RewardDraft = readonly [reward: string, stars: string, fulfillment: string];
@@ -79,12 +80,6 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
     onClose([reward.trim(), stars.trim(), fulfillment.trim()]);
   };
 
-  const onEnter = (next: () => void) => (e: React.KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    next();
-  };
-
   return (
     <DialogFrame
       title={tr('和孩子约定奖励')}
@@ -111,18 +106,14 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
         counter
         error={errors.reward}
         enterKeyHint="next"
-        onKeyDown={onEnter(() => starsField.current?.focus())}
+        onKeyDown={submitOnEnter(() => starsField.current?.focus())}
       />
       <div className="reward-stars-row">
-        <button
-          type="button"
-          className="velmo-icon-button"
-          aria-label={tr('减少')}
-          title={tr('减少')}
+        <IconButton
+          label={tr('减少')}
+          icon={removeOutline}
           onClick={() => setStars((s) => stepStars(s, -1))}
-        >
-          <Icon icon={removeOutline} aria-hidden="true" />
-        </button>
+        />
         <TextField
           ref={starsField}
           className="reward-stars-field"
@@ -132,17 +123,13 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
           inputMode="numeric"
           error={errors.stars}
           enterKeyHint="next"
-          onKeyDown={onEnter(() => fulfillmentField.current?.focus())}
+          onKeyDown={submitOnEnter(() => fulfillmentField.current?.focus())}
         />
-        <button
-          type="button"
-          className="velmo-icon-button"
-          aria-label={tr('增加')}
-          title={tr('增加')}
+        <IconButton
+          label={tr('增加')}
+          icon={addOutline}
           onClick={() => setStars((s) => stepStars(s, 1))}
-        >
-          <Icon icon={addOutline} aria-hidden="true" />
-        </button>
+        />
       </div>
       <TextField
         ref={fulfillmentField}
@@ -154,7 +141,7 @@ export function RewardProposalDialog({ draft, onClose }: RewardProposalDialogPro
         counter
         error={errors.fulfillment}
         enterKeyHint="done"
-        onKeyDown={onEnter(_submit)}
+        onKeyDown={submitOnEnter(_submit)}
       />
     </DialogFrame>
   );

@@ -20,7 +20,8 @@ import { LogoMark } from '../../../core/ui/LogoMark.tsx';
 import { type NoticeHandle, showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { PasswordLoginButton } from '../../../core/ui/PasswordLogin.tsx';
-import { focusOnEnter, TextField } from '../../../core/ui/TextField.tsx';
+import { submitOnEnter } from '../../../core/ui/submitOnEnter.ts';
+import { TextField } from '../../../core/ui/TextField.tsx';
 import { useAction } from '../../../core/ui/useAction.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
@@ -250,7 +251,7 @@ export function PhoneLoginScreen() {
               name="nickname"
               autoComplete="nickname"
               enterKeyHint="next"
-              onKeyDown={focusOnEnter(phoneField)}
+              onKeyDown={submitOnEnter(() => phoneField.current?.focus())}
             />
             <TextField
               ref={phoneField}
@@ -265,7 +266,7 @@ export function PhoneLoginScreen() {
               name="phone"
               autoComplete="tel-national"
               enterKeyHint="next"
-              onKeyDown={focusOnEnter(codeField)}
+              onKeyDown={submitOnEnter(() => codeField.current?.focus())}
             />
             <TextField
               ref={codeField}

@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
 import {
   family,
   NOTIFICATIONS_PATH,
@@ -10,20 +8,15 @@ import {
   paidSubscription,
   unread,
 } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { NotificationsScreen } from './NotificationsScreen.tsx';
 
 let http: FakeFetch;
-
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
 });
 
 const list = (page: number, unreadOnly = false) =>
@@ -198,6 +191,29 @@ describe('read all', () => {
     await screen.findByText('暂无通知');
     expect(pager()).toBe('1 / 1');
     expect(button('全部已读').disabled).toBe(true);
+  });
+
+  it('reloads page 1 after a load that an open started, which it supersedes', async () => {
+    await openPage(answer([item(1)], 61));
+    http.on('GET', list(2), answer([item(31)], 61));
+    fireEvent.click(button('下一页'));
+    await screen.findByText('2 / 3');
+    // The open's reload of page 2 and read-all overlap; read-all's reload of page 1 wins.
+    const read = http.hold('PUT', '/parent/notifications/31/read');
+    const readAll = http.hold('POST', '/parent/notifications/read-all');
+    const pageTwo = http.hold('GET', list(2));
+    http.on('GET', list(1), answer([item(1, { is_read: true })], 61, 0));
+    fireEvent.click(screen.getByText('通知 31'));
+    fireEvent.click(button('全部已读'));
+    read.release({ json: {} });
+    await waitFor(() => expect(listRequests().at(-1)).toBe(list(2)));
+    readAll.release({ json: {} });
+    await screen.findByText('已全部标为已读');
+    pageTwo.release(answer([item(31)], 61));
+    await screen.findByText('通知 1');
+    expect(pager()).toBe('1 / 3');
+    expect(screen.queryByText('通知 31')).toBeNull();
+    expect(listRequests().at(-1)).toBe(list(1));
   });
 
   it('shows the failure and keeps the list', async () => {

@@ -1,29 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api/Api.ts';
 import { FamilyTime } from '../../../core/time/FamilyTime.ts';
-import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts';
+import { type FakePlatform } from '../../../platform/fakes.ts';
+import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { family, offline, paidSubscription, serveHome } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import type { ParentBilling } from '../../billing/BillingScope.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { AccountDeletionScreen } from './AccountDeletionScreen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const PATH = '/parent/account/deletion-request';
 
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
+  ({ fake, http } = screenTest);
   http.on('POST', PATH, { json: { request_id: 'DR202405010001' } });
-  await Api.I._saveToken('tok');
   FamilyTime.setZoneName('Asia/Shanghai');
 });
 

@@ -13,6 +13,7 @@ import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { TextField } from '../../../core/ui/TextField.tsx';
 import { useAction } from '../../../core/ui/useAction.ts';
 import { pages } from '../../pages.tsx';
+import '../../../core/ui/disclosure.css';
 import './settingsScreens.css';
 
 export interface AccountDeletionScreenProps {
@@ -91,7 +92,7 @@ export function AccountDeletionScreen({ onManageSubscription }: AccountDeletionS
                 '提交后，当前家长账号和所有关联学生端将立即停用，可重新注册新账号。新账号不会恢复原家庭数据或继承原家庭权益。原账号资料和关联学习数据将进入删除流程，完成后无法恢复。',
               )}
             </p>
-            <details className="deletion-details">
+            <details className="velmo-disclosure deletion-details">
               <summary>{tr('数据处理说明')}</summary>
               <p className="deletion-text">
                 {tr(

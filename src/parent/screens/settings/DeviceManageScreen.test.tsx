@@ -1,16 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FamilyTime } from '../../../core/time/FamilyTime.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts';
+import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { DeviceManageScreen } from './DeviceManageScreen.tsx';
 
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const LIST = '/parent/students/7/devices';
 const revokePath = (id: number) => `/parent/students/7/devices/${id}/revoke`;
 
@@ -29,13 +27,8 @@ const TABLET = device(31, '小明的平板', { is_current: true });
 const OLD_PHONE = device(30, '爸爸的旧手机', { last_seen_at: '' });
 const WATCH = device(29, null, { revoked_at: '2024-04-20T10:00:00Z', last_seen_at: null });
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
   FamilyTime.configure({ timezone: 'Asia/Shanghai' });
 });
 
@@ -103,6 +96,19 @@ describe('the list', () => {
     },
   );
 
+  it('clears the error of a failed first load when the refresh button loads again', async () => {
+    http.once('GET', LIST, offline);
+    renderPage(() => <DeviceManageScreen studentId={7} nickname="小明" />);
+    await screen.findByRole('alert');
+    const gate = http.hold('GET', LIST);
+    fireEvent.click(refreshButton());
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    gate.release({ json: [TABLET] });
+    await screen.findByRole('listitem', { name: '小明的平板' });
+    expect(http.sent('GET', LIST)).toHaveLength(2);
+  });
+
   it('starts no second load while one runs', async () => {
     await open();
     const gate = http.hold('GET', LIST);
@@ -150,6 +156,24 @@ describe('signing a device out', () => {
     expect(http.sent('POST', revokePath(31))).toHaveLength(1);
     expect(http.sent('GET', LIST)).toHaveLength(2);
     await waitFor(() => expect(refreshButton().disabled).toBe(false));
+  });
+
+  it('shows the list of a load after the sign-out, not of a refresh that ran meanwhile', async () => {
+    await open();
+    const refresh = http.hold('GET', LIST);
+    fireEvent.click(refreshButton());
+    await waitFor(() => expect(http.sent('GET', LIST)).toHaveLength(2));
+    http.on('POST', revokePath(31), { json: {} });
+    http.on('GET', LIST, {
+      json: [device(31, '小明的平板', { revoked_at: '2024-05-01T09:00:00Z' })],
+    });
+    fireEvent.click(card('小明的平板').getByRole('button', { name: '下线' }));
+    fireEvent.click(dialog().getByRole('button', { name: '下线' }));
+    await waitFor(() => expect(currentNotice()).toBe('已下线 \u2068小明的平板\u2069'));
+    refresh.release({ json: [TABLET] });
+    await waitFor(() => expect(refreshButton().disabled).toBe(false));
+    expect(card('小明的平板').getByText(/^已下线/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '下线' })).toBeNull();
   });
 
   it('keeps every other sign-out disabled while one runs', async () => {

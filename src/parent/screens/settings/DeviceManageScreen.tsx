@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '../../../core/ui/ionic.tsx';
+import { IonContent, IonPage } from '../../../core/ui/ionic.tsx';
 import { phonePortraitOutline, refresh } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Api } from '../../../core/api/Api.ts';
@@ -10,6 +10,7 @@ import { displayDate } from '../../../core/time/displayDate.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import { IconButton } from '../../../core/ui/IconButton.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
@@ -74,7 +75,8 @@ export function DeviceManageScreen({ studentId, nickname }: DeviceManageScreenPr
         await Api.I.revokeStudentDevice(studentId, device.id);
         if (!stillShown()) return;
         showNotice(tr('已下线 {0}', [name]));
-        await _load();
+        // This load supersedes one that began before the sign-out, whose list is out of date.
+        await latest.current.load.reload();
       },
       { failure: tr('下线失败，请检查网络后重试') },
     );
@@ -87,20 +89,13 @@ export function DeviceManageScreen({ studentId, nickname }: DeviceManageScreenPr
         title={tr('{0} 的设备', [isolated(nickname)])}
         onBack={() => page.close()}
         actions={
-          <button
-            type="button"
-            className="velmo-icon-button"
-            title={tr('刷新设备列表')}
-            aria-label={tr('刷新设备列表')}
+          <IconButton
+            label={tr('刷新设备列表')}
+            icon={refresh}
+            busy={load.loading}
             disabled={load.loading || busy}
             onClick={() => void _load()}
-          >
-            {load.loading ? (
-              <IonSpinner name="crescent" className="settings-small-spinner" aria-hidden="true" />
-            ) : (
-              <Icon icon={refresh} aria-hidden="true" />
-            )}
-          </button>
+          />
         }
       />
       <IonContent>

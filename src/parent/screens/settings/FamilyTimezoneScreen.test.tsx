@@ -1,27 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FamilyTime } from '../../../core/time/FamilyTime.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts';
+import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { matchingZones, zoneIndex } from '../../../core/time/zoneSearch.ts';
 import { FamilyTimezoneScreen } from './FamilyTimezoneScreen.tsx';
 
 let http: FakeFetch;
+const screenTest = setUpScreenTests({ token: 'tok' });
 const PATH = '/parent/timezone';
 
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
-
 beforeEach(async () => {
-  http = installFakeFetch();
+  http = screenTest.http;
   http.on('PUT', PATH, { json: {} });
-  await Api.I._saveToken('tok');
   FamilyTime.setZoneName('Asia/Shanghai');
 });
 

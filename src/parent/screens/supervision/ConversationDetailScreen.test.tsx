@@ -1,22 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { type FakeFetch } from '../../../../test/fakeFetch.ts';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { ConversationDetailScreen } from './ConversationDetailScreen.tsx';
 
 let http: FakeFetch;
-
-beforeAll(async () => {
-  await loadShippedCatalog(installFakePlatform());
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
-  await Api.I._saveToken('tok');
+  http = screenTest.http;
 });
 
 const MESSAGES = '/parent/conversations/7/messages';

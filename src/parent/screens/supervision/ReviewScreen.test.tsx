@@ -1,25 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../../core/api/Api.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { currentNotice } from '../../../core/ui/notices.tsx';
-import { type FakePlatform, installFakePlatform } from '../../../platform/fakes.ts';
-import { type FakeFetch, installFakeFetch } from '../../../../test/fakeFetch.ts';
-import { loadShippedCatalog } from '../../../../test/loadCatalog.ts';
-import { renderPage } from '../../../../test/renderApp.tsx';
+import { type FakePlatform } from '../../../platform/fakes.ts';
+import { type FakeFetch } from '../../../../test/fakeFetch.ts';
+import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { ReviewScreen } from './ReviewScreen.tsx';
 
 let fake: FakePlatform;
 let http: FakeFetch;
-
-beforeAll(async () => {
-  fake = installFakePlatform();
-  await loadShippedCatalog(fake);
-});
+const screenTest = setUpScreenTests({ token: 'tok' });
 
 beforeEach(async () => {
-  http = installFakeFetch();
+  ({ fake, http } = screenTest);
   fake.shared.length = 0;
-  await Api.I._saveToken('tok');
 });
 
 const LIST = (status: string) => `/parent/students/42/conversations?status=${status}`;

@@ -1,8 +1,7 @@
-import { IonContent, IonPage, IonSpinner } from '../../../core/ui/ionic.tsx';
+import { IonContent, IonPage } from '../../../core/ui/ionic.tsx';
 import {
   analyticsOutline,
   downloadOutline,
-  informationCircleOutline,
   personOutline,
   refreshOutline,
   searchOutline,
@@ -24,7 +23,8 @@ import { markdownToPlainText } from '../../../core/ui/markdown/markdownText.ts';
 import { displayDate } from '../../../core/time/displayDate.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
-import { LoadGate } from '../../../core/ui/LoadGate.tsx';
+import { IconButton } from '../../../core/ui/IconButton.tsx';
+import { LoadGate, PartialFailureCard } from '../../../core/ui/LoadGate.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { SelectField } from '../../../core/ui/SelectField.tsx';
 import { showNotice } from '../../../core/ui/notices.tsx';
@@ -34,6 +34,7 @@ import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { pages } from '../../pages.tsx';
 import { TeacherAvatar } from './TeacherAvatar.tsx';
+import '../../../core/ui/disclosure.css';
 import './reviewScreen.css';
 
 export interface ReviewScreenProps {
@@ -83,6 +84,7 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
       serverFailure: () => tr(LIST_FAILURE),
       refreshFailure: tr('刷新学习记录失败，请检查网络后重试'),
       refreshServerFailure: (detail) => tr('刷新学习记录失败：{0}', [detail]),
+      partialSentence: trKey('{0}暂不可用，请重试'),
     },
   );
   const searching = useAction();
@@ -163,10 +165,6 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
     });
   };
 
-  const partialText = load.failedParts.length
-    ? tr('{0}暂不可用，请重试', [load.failedParts.map((p) => tr(p)).join(tr('、'))])
-    : undefined;
-
   return (
     <IonPage>
       <PageHeader
@@ -174,35 +172,21 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
         onBack={() => page.close()}
         actions={
           <>
-            <button
+            <IconButton
               ref={exportButton}
-              type="button"
-              className="velmo-icon-button"
-              aria-label={tr('导出学习数据')}
-              title={tr('导出学习数据')}
+              label={tr('导出学习数据')}
+              icon={downloadOutline}
+              busy={exporting.busy}
               disabled={exporting.busy}
               onClick={() => void _export()}
-            >
-              {exporting.busy ? (
-                <IonSpinner name="crescent" className="review-bar-spinner" />
-              ) : (
-                <Icon icon={downloadOutline} aria-hidden="true" />
-              )}
-            </button>
-            <button
-              type="button"
-              className="velmo-icon-button"
-              aria-label={tr('刷新学习记录')}
-              title={tr('刷新学习记录')}
+            />
+            <IconButton
+              label={tr('刷新学习记录')}
+              icon={refreshOutline}
+              busy={load.loading}
               disabled={load.loading}
               onClick={() => void _load(true)}
-            >
-              {load.loading ? (
-                <IonSpinner name="crescent" className="review-bar-spinner" />
-              ) : (
-                <Icon icon={refreshOutline} aria-hidden="true" />
-              )}
-            </button>
+            />
           </>
         }
       />
@@ -230,29 +214,20 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
                   aria-label={tr('搜索学习内容（至少 2 字）')}
                   onChange={(e) => setQuery(e.target.value)}
                 />
-                <button
+                <IconButton
                   type="submit"
-                  className="velmo-icon-button review-search-button"
-                  aria-label={tr('搜索')}
-                  title={tr('搜索')}
+                  className="review-search-button"
+                  label={tr('搜索')}
+                  icon={searchOutline}
+                  busy={searching.busy}
                   disabled={searching.busy}
-                >
-                  {searching.busy ? (
-                    <IonSpinner name="crescent" className="review-search-spinner" />
-                  ) : (
-                    <Icon icon={searchOutline} aria-hidden="true" />
-                  )}
-                </button>
+                />
               </form>
-              {partialText && (
-                <div className="velmo-card review-partial" role="status">
-                  <Icon icon={informationCircleOutline} aria-hidden="true" />
-                  <p>{partialText}</p>
-                  <Button variant="text" disabled={load.loading} onClick={() => void _load(true)}>
-                    {tr('重试')}
-                  </Button>
-                </div>
-              )}
+              <PartialFailureCard
+                text={load.partialText}
+                retryDisabled={load.loading}
+                onRetry={() => void _load(true)}
+              />
               {hits && (
                 <SearchResults
                   hits={hits}
@@ -367,7 +342,7 @@ function SummaryCard({ summary: { today, week } }: { summary: StudentSummary }) 
         <span className="review-stat">{tr('今日学习 {0} 分钟', [today.minutes ?? 0])}</span>
         <span className="review-stat">{tr('本周活跃 {0} 天', [week.activeDays ?? 0])}</span>
       </div>
-      <details className="review-details">
+      <details className="velmo-disclosure review-details">
         <summary>{tr('查看详情')}</summary>
         <p className="review-detail-today">
           {tr('今日：提问 {0} 次 · 学习 {1} 次 · 引导 {2} 次 · 拦截 {3} 次 · 约 {4} 分钟', [
@@ -393,7 +368,7 @@ function SummaryCard({ summary: { today, week } }: { summary: StudentSummary }) 
 
 function UsageCard({ usage: { today, total } }: { usage: StudentUsage }) {
   return (
-    <details className="velmo-card review-usage">
+    <details className="velmo-disclosure velmo-card review-usage">
       <summary>
         <Icon icon={analyticsOutline} aria-hidden="true" />
         <span>{tr('AI 用量')}</span>

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ApiException } from '../../../core/api/ApiException.ts';
+import { isSessionExpired } from '../../../core/api/ApiException.ts';
 import { failureText } from '../../../core/ui/failureText.ts';
 import { showNotice } from '../../../core/ui/notices.tsx';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
@@ -42,7 +42,7 @@ export function useKeyedSet<K>(): KeyedSet<K> {
       } catch (e) {
         if (!stillShown()) return;
         // An expired session is the app root's to report.
-        if (e instanceof ApiException && e.statusCode === 401) return;
+        if (isSessionExpired(e)) return;
         showNotice(failureText(e, texts.failure));
       } finally {
         running.current.delete(key);

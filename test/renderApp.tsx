@@ -1,2 +1,0 @@
-// Kept for the tests that import it from here; the screen set-up lives in screen.tsx.
-export { renderPage } from './screen.tsx';
