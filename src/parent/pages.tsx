@@ -5,6 +5,7 @@ import { type ComponentType, useEffect } from 'react';
 import type { PaymentOrder } from '../core/api/billing.ts';
 import type { PageBuilder } from '../core/navigation/Navigator.tsx';
 import { lazyChunk } from '../core/ui/lazyChunk.tsx';
+import { whenIdle } from '../core/ui/afterPaint.ts';
 import { pageShown } from '../core/ui/useScreenLoad.ts';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
 import { tr } from '../core/i18n/AppLanguage.ts';
@@ -26,6 +27,8 @@ export interface PageEntry<P extends object, R> {
   open(opener: PageOpener, props: P): Promise<R | undefined>;
   /** The page's builder, for `replace` and `resetTo`. */
   build(props: P): PageBuilder;
+  /** Starts loading the page's code, so that it draws at once when it is opened. */
+  preload(): void;
 }
 
 function definePage<P extends object, R = void>(
@@ -39,7 +42,7 @@ function definePage<P extends object, R = void>(
     Page.preload();
     return () => <Page {...props} />;
   };
-  return { build, open: (opener, props) => opener.push<R>(build(props)) };
+  return { build, open: (opener, props) => opener.push<R>(build(props)), preload: Page.preload };
 }
 
 /** The page, telling the app once it has drawn (its own effects, and so its loads, ran first). */
@@ -95,3 +98,14 @@ export const pages = {
     import('./screens/settings/AccountDeletionScreen.tsx').then((m) => m.AccountDeletionScreen),
   ),
 };
+
+/**
+ * Loads the code of every page ahead of its first opening, one page after another while the
+ * browser is idle, so that a tap waits only for the page's own requests.
+ */
+export async function prefetchPages(): Promise<void> {
+  for (const page of Object.values(pages)) {
+    await whenIdle();
+    page.preload();
+  }
+}

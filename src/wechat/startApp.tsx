@@ -15,6 +15,7 @@ import type { PageBuilder } from '../core/navigation/Navigator.tsx';
 import { applyTheme } from '../core/theme/applyTheme.ts';
 import { BillingScope } from '../parent/billing/BillingScope.tsx';
 import { ParentApp } from '../parent/ParentApp.tsx';
+import { prefetchPages } from '../parent/pages.tsx';
 import { parentTheme } from '../parent/theme/parentTheme.ts';
 import { platform } from '../platform/index.ts';
 import { WechatBilling } from './WechatBilling.ts';
@@ -49,13 +50,14 @@ export async function startApp(initial?: PageBuilder): Promise<void> {
       <ParentApp initial={initial} />
     </BillingScope>,
   );
-  // The other languages (for server texts that arrive in one of them) and the files kept for
-  // opening offline: once the first page has drawn what it loaded, so that they never hold up
-  // its own requests.
+  // The other languages (for server texts that arrive in one of them), the files kept for
+  // opening offline and the code of the other pages: once the first page has drawn what it
+  // loaded, so that they never hold up its own requests.
   void whenFirstPageSettled()
     .then(() => new Promise<void>((resolve) => afterPaint(resolve)))
     .then(() => {
       platform.offline.install();
+      void prefetchPages();
       return AppLanguage.I.loadRemaining();
     })
     .catch(() => {});

@@ -18,7 +18,7 @@ describe('trend direction', () => {
   });
 
   it.each([
-    ['down', 'rgb(192, 57, 43)'],
+    ['down', 'var(--velmo-decline)'],
     ['stable', ''],
     ['constructor', ''],
     ['valueOf', ''],
