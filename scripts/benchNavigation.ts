@@ -140,13 +140,23 @@ async function timeOpening(page: Page, visit: Visit): Promise<number> {
         const shown = [...(top ? top.querySelectorAll(${JSON.stringify(visit.content)}) : [])].some(
           (el) => el.checkVisibility() && el.getClientRects().length > 0,
         );
-        if (shown) resolve(now - tapped);
+        if (shown) {
+          const asked = performance
+            .getEntriesByType('resource')
+            .filter((r) => r.startTime >= tapped)
+            .map((r) => new URL(r.name).pathname.replace(/^.*\\/assets\\//, '') + ' ' +
+              (r.startTime - tapped).toFixed(0) + '–' + (r.responseEnd - tapped).toFixed(0));
+          resolve({ ms: now - tapped, asked });
+        }
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
-  })`) as Promise<number>;
-  const [ms] = await Promise.all([measured, visit.tap(page)]);
+  })`) as Promise<{ ms: number; asked: string[] }>;
+  const [{ ms, asked }] = await Promise.all([measured, visit.tap(page)]);
+  // BENCH_TRACE=1 lists what each opening fetched, in ms from the tap: where the time goes.
+  if (process.env.BENCH_TRACE)
+    console.log(`${visit.name}: ${ms.toFixed(0)} ms; ${asked.join(', ')}`);
   return ms;
 }
 

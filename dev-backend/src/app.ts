@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import {
   Clock,
@@ -170,6 +171,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
       maxAge: 600,
     }),
   );
+  // Answers travel compressed, as behind any production front end: on a phone's network the
+  // bytes of a long list cost more than its round trip.
+  app.use('*', compress());
   // A page on any site may POST text/plain here without a preflight; only JSON is read.
   app.use('*', async (c, next) => {
     if (

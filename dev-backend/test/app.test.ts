@@ -68,6 +68,28 @@ describe('CORS', () => {
   });
 });
 
+describe('compression', () => {
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    [undefined, null],
+  ])('a JSON answer asked with Accept-Encoding %j comes as %j', async (accept, encoding) => {
+    const b = backend();
+    const token = await demoToken(b);
+    const response = await b.app.request('/parent/students/1/conversations?status=all', {
+      headers: {
+        Authorization: `Bearer ${token}`,
+        ...(accept ? { 'Accept-Encoding': accept } : {}),
+      },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Encoding')).toBe(encoding);
+    const body = encoding
+      ? await new Response(response.body!.pipeThrough(new DecompressionStream('gzip'))).json()
+      : await response.json();
+    expect(Array.isArray(body)).toBe(true);
+  });
+});
+
 describe('failure switch', () => {
   it('is off unless asked for', async () => {
     const b = backend();

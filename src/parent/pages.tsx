@@ -5,10 +5,12 @@ import { type ComponentType, useEffect } from 'react';
 import type { PaymentOrder } from '../core/api/billing.ts';
 import type { PageBuilder } from '../core/navigation/Navigator.tsx';
 import { lazyChunk } from '../core/ui/lazyChunk.tsx';
+import { preloadMarkdown } from '../core/ui/Markdown.tsx';
 import { whenIdle } from '../core/ui/afterPaint.ts';
 import { pageShown } from '../core/ui/useScreenLoad.ts';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
 import { tr } from '../core/i18n/AppLanguage.ts';
+import { zoneNames } from '../core/time/zoneSearch.ts';
 import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
 import type { ConversationDetailScreenProps } from './screens/supervision/ConversationDetailScreen.tsx';
 import type { FavoritesScreenProps } from './screens/supervision/FavoritesScreen.tsx';
@@ -87,9 +89,11 @@ export const pages = {
   payment: definePage<{ order: PaymentOrder }, boolean>(() =>
     import('../wechat/PaymentScreen.tsx').then((m) => m.PaymentScreen),
   ),
-  /** Closes with true once a new zone was saved. */
+  /** Closes with true once a new zone was saved. Its zone list comes with its code. */
   timezone: definePage<FamilyTimezoneScreenProps, boolean>(() =>
-    import('./screens/settings/FamilyTimezoneScreen.tsx').then((m) => m.FamilyTimezoneScreen),
+    Promise.all([import('./screens/settings/FamilyTimezoneScreen.tsx'), zoneNames()]).then(
+      ([m]) => m.FamilyTimezoneScreen,
+    ),
   ),
   devices: definePage<DeviceManageScreenProps>(() =>
     import('./screens/settings/DeviceManageScreen.tsx').then((m) => m.DeviceManageScreen),
@@ -100,12 +104,13 @@ export const pages = {
 };
 
 /**
- * Loads the code of every page ahead of its first opening, one page after another while the
- * browser is idle, so that a tap waits only for the page's own requests.
+ * Loads the code of every page ahead of its first opening, one part after another while the
+ * browser is idle, so that a tap waits only for the page's own requests. The Markdown view
+ * comes last: several pages draw answers with it.
  */
 export async function prefetchPages(): Promise<void> {
-  for (const page of Object.values(pages)) {
+  for (const preload of [...Object.values(pages).map((page) => page.preload), preloadMarkdown]) {
     await whenIdle();
-    page.preload();
+    preload();
   }
 }

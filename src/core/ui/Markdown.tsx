@@ -38,6 +38,9 @@ const MarkdownChunk = lazyChunk<MarkdownProps>(
   { compact: true, loading: (props) => <Pending {...props} /> },
 );
 
+/** Starts loading the Markdown view and KaTeX's faces ahead of the first answer drawn. */
+export const preloadMarkdown = (): void => MarkdownChunk.preload();
+
 /** An Ionic page's scroller, which clips what lies below its fold. */
 type ScrollHost = Element & { getScrollElement?: () => Promise<HTMLElement> };
 
