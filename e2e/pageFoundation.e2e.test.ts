@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, openPhone, registerWithSms, screenshot, sharedBrowser } from './browser.ts';
+import {
+  appUrl,
+  openPhone,
+  registerWithSms,
+  screenshot,
+  sharedBrowser,
+  signInDemo,
+} from './browser.ts';
 
 const browser = sharedBrowser();
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -36,6 +43,50 @@ function smallControls(page: Page): Promise<string[]> {
 }
 
 describe('the page foundation in the browser', () => {
+  it('has the code of every page in the browser before the page is asked for', async () => {
+    const { page } = await openPhone(browser());
+    await signInDemo(page);
+    // Once home has settled, the idle prefetch loads every page and the Markdown view.
+    const chunks = [
+      'ReviewScreen',
+      'ConversationDetailScreen',
+      'FavoritesScreen',
+      'LearningScreen',
+      'GradesScreen',
+      'NotificationsScreen',
+      'DeviceManageScreen',
+      'FamilyTimezoneScreen',
+      'AccountDeletionScreen',
+      'PaymentScreen',
+      'MarkdownView',
+    ];
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (names) =>
+            names.filter(
+              (name) =>
+                !performance
+                  .getEntriesByType('resource')
+                  .some((r) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(r.name)),
+            ),
+          chunks,
+        ),
+      )
+      .toEqual([]);
+    // With the pages' code no longer to be had, they still open with their content.
+    const pageChunk = new RegExp(`/assets/(${chunks.join('|')})-[\\w-]+\\.js$`);
+    await page.route(pageChunk, (route) => route.abort('connectionfailed'));
+    await page
+      .getByRole('article', { name: '小明' })
+      .getByRole('button', { name: '学习内容' })
+      .click();
+    await page.locator('.review-row').first().waitFor();
+    await page.locator('.review-row').filter({ hasText: '鸡兔同笼' }).click();
+    await page.locator('.detail-bubble .katex').first().waitFor();
+    await page.context().close();
+  });
+
   it('keeps the bind code as text when the QR chunk fails, and loads it again on retry', async () => {
     const { page } = await openPhone(browser());
     await registerWithSms(page, '周妈妈');
