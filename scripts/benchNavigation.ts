@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { startBackend } from '../dev-backend/src/server.ts';
 import { browserPath } from './browser.mjs';
-import { backendJson, demoToken, serve } from './benchServer.ts';
+import { backendJson, demoToken, phonePage, serve } from './benchServer.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench-output', 'navigation');
@@ -172,15 +172,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function session(url: string, token: string): Promise<Map<string, [number, number]>> {
   const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const page = await phonePage(browser);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await page.goto(url);

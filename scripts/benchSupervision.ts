@@ -3,6 +3,7 @@
 // drawn as plain text (the child's bubbles), and a review of 2,000 conversations against 200.
 import { chromium, type Page } from 'playwright-core';
 import type { Db } from '../dev-backend/src/db.ts';
+import { phonePage } from './benchServer.ts';
 
 const DAY = 86_400_000;
 
@@ -126,14 +127,7 @@ export async function supervisionRows(
 ): Promise<string[][]> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
+    const page = await phonePage(browser);
     await page.goto(appUrl);
     await page.evaluate(`localStorage.setItem('velmo.secure.token', ${JSON.stringify(token)})`);
     await page.goto(appUrl);
