@@ -1,6 +1,6 @@
 // Answers read by the guardian's controls: a child's devices and learning settings.
 import { type JsonObject } from './ApiCore.ts';
-import { integer, list, object, optionalBoolean, optionalText } from './decode.ts';
+import { flag, integer, list, object, optionalBoolean, optionalText, whole } from './decode.ts';
 
 /** One device that was bound to a child. */
 export interface StudentDevice {
@@ -38,17 +38,9 @@ export interface LearningLimits {
   notifyFence: boolean;
 }
 
-function whole(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-function hour(value: unknown, fallback: number): number {
-  const h = whole(value);
+function hour(settings: JsonObject, key: string, fallback: number): number {
+  const h = whole(settings, key);
   return h !== null && h >= 0 && h <= 23 ? h : fallback;
-}
-
-function flag(value: unknown, fallback: boolean): boolean {
-  return typeof value === 'boolean' ? value : fallback;
 }
 
 /**
@@ -57,11 +49,11 @@ function flag(value: unknown, fallback: boolean): boolean {
  */
 export function parseLearningLimits(settings: JsonObject): LearningLimits {
   return {
-    dailyMessageCap: whole(settings.daily_message_cap),
-    dailyMinutesCap: whole(settings.daily_minutes_cap),
-    quietEnabled: flag(settings.quiet_enabled, true),
-    quietStart: hour(settings.quiet_start, 22),
-    quietEnd: hour(settings.quiet_end, 6),
-    notifyFence: flag(settings.notify_fence, true),
+    dailyMessageCap: whole(settings, 'daily_message_cap'),
+    dailyMinutesCap: whole(settings, 'daily_minutes_cap'),
+    quietEnabled: flag(settings, 'quiet_enabled', true),
+    quietStart: hour(settings, 'quiet_start', 22),
+    quietEnd: hour(settings, 'quiet_end', 6),
+    notifyFence: flag(settings, 'notify_fence', true),
   };
 }

@@ -1,6 +1,5 @@
 import { ribbon, warning } from 'ionicons/icons';
 import { Api } from '../../core/api/Api.ts';
-import { parseSubscriptionDetails } from '../../core/api/billing.ts';
 import type { Subscription } from '../../core/api/subscription.ts';
 import { localizedTeacherName, tr } from '../../core/i18n/AppLanguage.ts';
 import { isolate } from '../../core/i18n/bidi.tsx';
@@ -22,13 +21,12 @@ const count = (value: number | null, fallback: number) => String(value ?? fallba
 
 /** The family's subscription: its state, seats, price and the purchase buttons. */
 export function SubscriptionCard({
-  subscription,
+  subscription: s,
   onPay,
   onAddSeat,
   busy,
   onManage,
 }: SubscriptionCardProps) {
-  const s = parseSubscriptionDetails(subscription.raw);
   const active = s.active;
   if (s.plan === 'permanent' && active) {
     return (

@@ -85,6 +85,21 @@ describe('loading', () => {
     expect(screen.getByText(banner)).toBeTruthy();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a price as text', { monthly_price_cny: '66.00' }],
+    ['days left as text', { days_left: '5' }],
+    ['an expiry as a number', { expires_at: 12345 }],
+    ['a teacher without a name', { teachers: [{}] }],
+  ])('a subscription with %s fails only its part, on the account tab too', async (_, odd) => {
+    serveHome(http, { subscription: { json: { ...paidSubscription, ...odd } } });
+    await openHome();
+    await userEvent.setup().click(screen.getByRole('tab', { name: '我的' }));
+    await screen.findByRole('button', { name: '退出登录' });
+    expect(screen.getAllByText('订阅信息暂不可用，请刷新重试').length).toBeGreaterThan(0);
+    expect(screen.queryByRole('region', { name: '订阅信息' })).toBeNull();
+    expect(screen.getByRole('button', { name: '删除账号' })).toBeTruthy();
+  });
+
   it('shows no banner when every part loads', async () => {
     serveHome(http);
     await openHome();
