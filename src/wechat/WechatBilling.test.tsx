@@ -120,6 +120,20 @@ describe('a pending order', () => {
   );
 });
 
+describe('a paid pending order', () => {
+  it.each<[string, string, unknown]>([
+    ['a renewal, asked for a seat, is no seat', 'seat_add', { paidKind: 'subscription' }],
+    ['a renewal, asked for a renewal, is what was asked', 'subscription', true],
+  ])('%s', async (_, kind, answer) => {
+    http.on('GET', PENDING, { json: { items: [orderJson(4)] } });
+    http.on('GET', orderPath(4), { json: orderJson(4) });
+    http.on('POST', orderPath(4, 'demo-confirm'), { json: orderJson(4, { status: 'paid' }) });
+    const result = billing.purchase(context, kind as 'seat_add');
+    await userEvent.click(await screen.findByText('确认演示支付'));
+    await expect(result).resolves.toEqual(answer);
+  });
+});
+
 describe('a subscription purchase', () => {
   it('sends no seat count and shows no dialog; a closed order answers false', async () => {
     serveOrder(9);

@@ -637,6 +637,21 @@ describe('assessments', () => {
     expect(within(earlier!).getByRole('img', { name: '已处理' })).toBeTruthy();
   });
 
+  it.each<[string, Json[], string]>([
+    ['no signals', [], '暂未发现需要关注的表达'],
+    ['a signal without a summary', [{ type: '学习压力', level: '留意观察' }], '学习压力'],
+    [
+      'signals with and without a summary',
+      [{ summary: '考试前表达紧张', type: '考试焦虑' }, { type: '情绪低落' }],
+      '考试前表达紧张、情绪低落',
+    ],
+  ])('names the card after %s', async (_, signals, subtitle) => {
+    serve({ wellbeingList: [wellbeing(8, { signals })] });
+    await open();
+    const card = screen.getByRole('region', { name: '身心状态关注提示' });
+    expect(card.querySelector('.assessment-item-text')?.textContent).toBe(subtitle);
+  });
+
   it.each([
     ['已关注', 'acknowledged'],
     ['无需跟进', 'not_needed'],
