@@ -420,7 +420,16 @@ const catalogue: Row[] = [
         active: true,
         seatCount: 2,
         usedSeats: 1,
-        raw: { plan: 'monthly', active: true, provider: 'wechat', seat_count: 2, used_seats: 1 },
+        billingStatus: null,
+        canPurchaseSubscription: null,
+        hasPendingPayment: false,
+        daysLeft: null,
+        freeTeacherCount: null,
+        teachers: [],
+        monthlyPriceCny: null,
+        expiresAt: null,
+        autoRenew: false,
+        nextBillingAt: null,
       },
     },
   },
@@ -677,14 +686,18 @@ describe('operations that change the session', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('requestAccountDeletion signs out after a successful answer', async () => {
+  it.each([
+    ['a store that clears the token', [] as const],
+    ['a store that refuses to clear it', ['set', 'remove'] as const],
+  ])('requestAccountDeletion signs out after a successful answer, with %s', async (_, failing) => {
     await api._saveToken('tok-1');
     FamilyTime.setZoneName('Asia/Tokyo');
     const { sent } = answerWith(200, '{"request_id":"del-42"}');
+    fake.secure.failing = failing;
     await expect(api.requestAccountDeletion()).resolves.toBe('del-42');
     expect(sent[0]!.authorization).toBe('Bearer tok-1');
     expect(api.token).toBeUndefined();
-    expect(fake.secure.data.has('token')).toBe(false);
+    expect(fake.secure.data.has('token')).toBe(failing.length > 0);
     expect(FamilyTime.zoneName).toBeUndefined();
   });
 

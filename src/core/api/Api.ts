@@ -123,7 +123,12 @@ export class Api extends ApiCore {
       confirmation: 'DELETE',
     });
     const requestId = textMember(answer, 'request_id');
-    await this._saveToken(undefined);
+    try {
+      await this._saveToken(undefined);
+    } catch {
+      // The deletion was accepted and the account stopped: a token the store keeps signs in
+      // nowhere, and the guardian must still see the request's id.
+    }
     return requestId;
   }
 
