@@ -191,6 +191,14 @@ describe('WeChat Pay', () => {
       '客户端微信 AppID 未配置或与服务端不一致',
     ],
     [
+      'the placeholder AppID and no payment parameters',
+      () => {
+        (config as { wechatAppId: string }).wechatAppId = 'wx_demo_parent_app';
+        http.on('POST', orderPath(ID, 'prepare'), { json: wechatOrder() });
+      },
+      '客户端微信 AppID 未配置或与服务端不一致',
+    ],
+    [
       'another AppID than the server’s',
       () => prepare({ appId: 'wx0000' }),
       '客户端微信 AppID 未配置或与服务端不一致',

@@ -108,8 +108,10 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
     if (!stillShown()) return;
     _accept(prepared);
     if (prepared.status !== ORDER_STATUS.pending) return;
-    const request = payRequestOf(prepared.paymentParams);
-    if (config.wechatAppId.includes('demo') || config.wechatAppId !== request.appId) {
+    // A placeholder AppID is the configuration's fault, whatever the answer brought.
+    const placeholder = config.wechatAppId.includes('demo');
+    const request = placeholder ? undefined : payRequestOf(prepared.paymentParams);
+    if (!request || config.wechatAppId !== request.appId) {
       throw new PayStepError(trKey('客户端微信 AppID 未配置或与服务端不一致'));
     }
     const sdk = sharedWechatSdk();
