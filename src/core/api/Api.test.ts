@@ -585,7 +585,7 @@ describe('queries', () => {
     [false, undefined, '?page=1&size=30&unread_only=false'],
     [true, 4, '?page=4&size=30&unread_only=true'],
   ])('notifications(%s, %s) ask for %s', async (unreadOnly, page, query) => {
-    const { sent } = answerWith(200, '{}');
+    const { sent } = answerWith(200, '{"unread":0}');
     await api.notifications(unreadOnly, page);
     expect(sent[0]!.path).toBe(`/parent/notifications${query}`);
   });

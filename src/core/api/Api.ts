@@ -32,7 +32,13 @@ import {
   parseWellbeingAssessments,
   type WellbeingAssessment,
 } from './progress.ts';
-import { parseUnreadNotifications, type UnreadNotifications } from './notifications.ts';
+import {
+  type NotificationPage,
+  parseNotificationPage,
+  parseUnreadNotifications,
+  type UnreadNotifications,
+} from './notifications.ts';
+import { NOTIFICATION_PAGE_SIZE } from './rewardsProtocol.ts';
 import { parseSubscription, type Subscription } from './subscription.ts';
 import {
   type Conversation,
@@ -416,16 +422,20 @@ export class Api extends ApiCore {
 
   // Notifications
 
-  async notifications(unreadOnly: boolean, page = 1): Promise<JsonObject> {
-    return this._send(
+  async notifications(unreadOnly: boolean, page = 1): Promise<NotificationPage> {
+    const answer = await this._send(
       'GET',
-      `/parent/notifications?page=${id(page)}&size=30&unread_only=${unreadOnly ? 'true' : 'false'}`,
+      `/parent/notifications?page=${id(page)}&size=${NOTIFICATION_PAGE_SIZE}&unread_only=${unreadOnly ? 'true' : 'false'}`,
     );
+    return parseNotificationPage(answer);
   }
 
   /** The first unread-only page, read for the unread count and the deleted-child notices. */
   async unreadNotifications(): Promise<UnreadNotifications> {
-    const answer = await this._send('GET', '/parent/notifications?page=1&size=30&unread_only=true');
+    const answer = await this._send(
+      'GET',
+      `/parent/notifications?page=1&size=${NOTIFICATION_PAGE_SIZE}&unread_only=true`,
+    );
     return parseUnreadNotifications(answer);
   }
 
