@@ -15,6 +15,8 @@ export interface SubscriptionCardProps {
   /** A purchase is running: the buttons wait. */
   busy: boolean;
   onManage?: () => void;
+  /** The channel's management page is being opened: its button waits. */
+  managing?: boolean;
 }
 
 const count = (value: number | null, fallback: number) => String(value ?? fallback);
@@ -26,6 +28,7 @@ export function SubscriptionCard({
   onAddSeat,
   busy,
   onManage,
+  managing = false,
 }: SubscriptionCardProps) {
   const active = s.active;
   if (s.plan === 'permanent' && active) {
@@ -173,7 +176,7 @@ export function SubscriptionCard({
           {payLabel}
         </Button>
         {onManage && (
-          <Button variant="text" disabled={busy} onClick={onManage}>
+          <Button variant="text" disabled={busy || managing} busy={managing} onClick={onManage}>
             {manageLabel}
           </Button>
         )}

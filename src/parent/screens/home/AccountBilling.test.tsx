@@ -124,6 +124,19 @@ describe('managing', () => {
     expect(buttonNamed('管理原渠道订阅')).toBeNull();
   });
 
+  it('a double tap on the manage button opens one page', async () => {
+    const portal = http.hold('GET', '/parent/waffo/manage');
+    const user = await openAccount({ ...paidSubscription, provider: 'waffo' });
+    const manage = screen.getByRole('button', { name: '管理原渠道订阅' });
+    await user.click(manage);
+    expect(manage).toHaveProperty('disabled', true);
+    await user.click(manage);
+    portal.release({ json: { url: 'https://portal.waffo.com/consumer/portal/s3ss10n' } });
+    await waitFor(() => expect(manage).toHaveProperty('disabled', false));
+    expect(http.sent('GET', '/parent/waffo/manage')).toHaveLength(1);
+    expect(fake.opened).toHaveLength(1);
+  });
+
   it('a Waffo subscription opens the portal address the backend gives', async () => {
     http.on('GET', '/parent/waffo/manage', {
       json: { url: 'https://portal.waffo.com/consumer/portal/s3ss10n' },

@@ -8,7 +8,6 @@ import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { isolate } from '../../../core/i18n/bidi.tsx';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
-import { failureText } from '../../../core/ui/failureText.ts';
 import { showNotice, showProgressNotice } from '../../../core/ui/notices.tsx';
 import { onDemand } from '../../../core/ui/onDemand.ts';
 import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
@@ -107,6 +106,7 @@ export function useHomeState() {
 
   const refreshing = useAction();
   const paying = useAction();
+  const managing = useAction();
   const adding = useAction();
   const students = useKeyedAction<number>();
   const rebinding = useKeyedAction<number>();
@@ -194,19 +194,25 @@ export function useHomeState() {
 
   const _addSeat = (): void => void _purchase('seat_add');
 
-  /** Opens the subscription's own management page; a WeChat one is managed by buying here. */
+  /**
+   * Opens the subscription's own management page; a WeChat one is managed by buying here. One
+   * at a time: a double tap opens one page.
+   */
   const _manageSubscription = async (): Promise<void> => {
     const provider = data?.subscription?.provider;
     if (provider === 'wechat' && billing) {
       await _purchase('manage');
       return;
     }
-    try {
-      const opened = await openSubscriptionManagement(provider, () => Api.I.waffoManagementUrl());
-      if (!opened) await _purchase('manage');
-    } catch (e) {
-      if (stillShown()) showNotice(failureText(e, tr('无法打开订阅管理')));
-    }
+    await managing.run(
+      async () => {
+        const opened = await openSubscriptionManagement(provider, () =>
+          Api.I.waffoManagementUrl(),
+        );
+        if (!opened) await _purchase('manage');
+      },
+      { failure: tr('无法打开订阅管理') },
+    );
   };
 
   /** The manage action for the card and the account-deletion page, when the channel has one. */
@@ -441,6 +447,7 @@ export function useHomeState() {
     _tab: tab,
     _refreshing: refreshing.busy,
     _paying: paying.busy,
+    _managing: managing.busy,
     _adding: adding.busy,
     _busyStudentId: students.busyKey,
     _rebindingStudentId: rebinding.busyKey,
