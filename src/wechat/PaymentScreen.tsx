@@ -7,7 +7,7 @@ import { ApiException } from '../core/api/ApiException.ts';
 import { type PaymentOrder, yuan } from '../core/api/billing.ts';
 import { DEMO_PAYMENT_MODE, MONTHLY_TIER_RULE, ORDER_STATUS } from '../core/api/billingProtocol.ts';
 import { tr, trKey, trMessage } from '../core/i18n/AppLanguage.ts';
-import { isolate } from '../core/i18n/bidi.tsx';
+import { fillNodes } from '../core/i18n/bidi.tsx';
 import { useLanguage } from '../core/i18n/useLanguage.ts';
 import { usePage } from '../core/navigation/Navigator.tsx';
 import { Button } from '../core/ui/Button.tsx';
@@ -235,7 +235,10 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
               : tr('微信支付 · 金额已由服务端核算')}
           </p>
           <RuleNotes order={order} />
-          <p className="payment-trade-no">{tr('订单号：{0}', [isolate(order.outTradeNo)])}</p>
+          <p className="payment-trade-no">
+            {/* Isolated by markup, not by characters, so that a copied number is just the number. */}
+            {fillNodes(tr('订单号：{0}'), [<bdi key="no">{order.outTradeNo}</bdi>])}
+          </p>
           {message !== undefined && (
             <p className="payment-message" role="status">
               {trMessage(message)}

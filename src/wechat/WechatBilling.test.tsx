@@ -6,6 +6,7 @@ import type { PurchaseContext } from '../parent/billing/BillingScope.tsx';
 import { orderJson, orderPath, ORDERS, PENDING } from '../../test/billingFixtures.ts';
 import { type FakeFetch } from '../../test/fakeFetch.ts';
 import { renderPage, setUpScreenTests } from '../../test/screen.tsx';
+import { wholeText } from '../../test/textMatch.ts';
 import { WechatBilling } from './WechatBilling.ts';
 
 let http: FakeFetch;
@@ -108,8 +109,7 @@ describe('a pending order', () => {
       http.on('GET', PENDING, { json: { items: [orderJson(4), orderJson(3)] } });
       http.on('GET', orderPath(4), { json: orderJson(4) });
       const result = billing.purchase(context, kind);
-      await screen.findByText(/订单号：\u2068VM2025050108000000000/);
-      expect(screen.getByText('订单号：\u2068VM20250501080000000004\u2069')).toBeTruthy();
+      expect(await screen.findByText(wholeText('订单号：VM20250501080000000004'))).toBeTruthy();
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(created()).toEqual([]);
       expect(http.sent('GET', '/parent/subscription')).toEqual([]);

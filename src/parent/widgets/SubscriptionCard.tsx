@@ -2,7 +2,7 @@ import { ribbon, warning } from 'ionicons/icons';
 import { Api } from '../../core/api/Api.ts';
 import type { Subscription } from '../../core/api/subscription.ts';
 import { localizedTeacherName, tr } from '../../core/i18n/AppLanguage.ts';
-import { isolate } from '../../core/i18n/bidi.tsx';
+import { fillNodes } from '../../core/i18n/bidi.tsx';
 import { displayDate } from '../../core/time/displayDate.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
@@ -149,7 +149,9 @@ export function SubscriptionCard({
         </p>
       ))}
       <p className="subscription-line">
-        {tr('购买来源：{0}', [s.provider === null ? source : isolate(source)])}
+        {s.provider === null
+          ? tr('购买来源：{0}', [source])
+          : fillNodes(tr('购买来源：{0}'), [<bdi key="provider">{source}</bdi>])}
       </p>
       {onManage && !waffo && !storeChannel && (
         <p className="subscription-note">

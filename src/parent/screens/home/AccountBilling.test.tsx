@@ -9,6 +9,7 @@ import type { ParentBilling } from '../../billing/BillingScope.tsx';
 import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { paidSubscription, serveHome } from '../../../../test/familyFixtures.ts';
 import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
+import { wholeText } from '../../../../test/textMatch.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
 let fake: FakePlatform;
@@ -33,7 +34,7 @@ async function openAccount(subscription: Record<string, unknown>, withBilling = 
   const user = userEvent.setup();
   await user.click(await screen.findByRole('tab', { name: '我的' }));
   const provider = subscription.provider as string | null | undefined;
-  await screen.findByText(provider ? `购买来源：\u2068${provider}\u2069` : '购买来源：免费试用');
+  await screen.findByText(wholeText(provider ? `购买来源：${provider}` : '购买来源：免费试用'));
   return user;
 }
 
