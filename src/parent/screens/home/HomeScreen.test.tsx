@@ -42,6 +42,8 @@ async function openHome() {
   return view;
 }
 
+const ALL_NOTICES = '/parent/notifications?page=1&size=30&unread_only=false';
+
 const refreshButton = () => screen.getByRole('button', { name: '刷新首页' });
 
 describe('loading', () => {
@@ -414,6 +416,37 @@ describe('texts of others', () => {
     expect(text.textContent).toBe(body);
     fireEvent.click(screen.getByRole('button', { name: '收起' }));
     expect(text.textContent!.length).toBe(121);
+  });
+
+  it.each<[string, (body: HTMLElement) => HTMLElement]>([
+    ['its title', () => screen.getByText('孩子已删除')],
+    ['its text', (body) => body],
+    ['the card around them', (body) => body.closest<HTMLElement>('.velmo-card')!],
+  ])('a deleted-child notice opens the notifications from %s', async (_, target) => {
+    serveHome(http, {
+      notifications: {
+        json: unread(1, [
+          { id: 5, type: 'student_deleted', title: '孩子已删除', body: '小红 已删除' },
+        ]),
+      },
+    });
+    http.on('GET', ALL_NOTICES, { json: unread(0) });
+    await openHome();
+    fireEvent.click(target(screen.getByText('小红 已删除')));
+    await waitFor(() => expect(http.sent('GET', ALL_NOTICES)).toHaveLength(1));
+  });
+
+  it('a deleted-child notice’s 更多 only shows the text', async () => {
+    const body = '很长的通知。'.repeat(50);
+    serveHome(http, {
+      notifications: {
+        json: unread(1, [{ id: 5, type: 'student_deleted', title: '孩子已删除', body }]),
+      },
+    });
+    await openHome();
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    expect(screen.getByRole('button', { name: '收起' })).toBeTruthy();
+    expect(http.sent('GET', ALL_NOTICES)).toHaveLength(0);
   });
 
   it('shows a short notice whole, without 更多', async () => {
