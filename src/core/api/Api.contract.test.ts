@@ -197,6 +197,7 @@ const contract: ContractRow[] = [
         term: '2024-2025-2',
         grade_type: 'exam',
         note: '',
+        reason: 'created',
       }),
     method: 'POST',
     path: (f) => `/parent/students/${f.studentId}/grades`,

@@ -16,11 +16,12 @@ import {
   type PaymentOrder,
   type SeatTier,
 } from './billing.ts';
-import { parseStudentDevices, type StudentDevice } from './controls.ts';
+import { type LearningSettingsBody, parseStudentDevices, type StudentDevice } from './controls.ts';
 import { installationId, registrationDevice } from './installation.ts';
 import {
   type AcademicAssessment,
   type Grade,
+  type GradeBody,
   type GradeHistoryEntry,
   type GradeTrend,
   parseAcademicAssessment,
@@ -196,7 +197,7 @@ export class Api extends ApiCore {
 
   async updateStudentLearningSettings(
     studentId: number,
-    settings: JsonObject,
+    settings: LearningSettingsBody,
   ): Promise<JsonObject> {
     return this._send('PUT', `/parent/students/${id(studentId)}/learning-settings`, settings);
   }
@@ -302,15 +303,11 @@ export class Api extends ApiCore {
     );
   }
 
-  async addParentGrade(studentId: number, grade: JsonObject): Promise<JsonObject> {
+  async addParentGrade(studentId: number, grade: GradeBody): Promise<JsonObject> {
     return this._send('POST', `/parent/students/${id(studentId)}/grades`, grade);
   }
 
-  async editParentGrade(
-    studentId: number,
-    gradeId: number,
-    grade: JsonObject,
-  ): Promise<JsonObject> {
+  async editParentGrade(studentId: number, gradeId: number, grade: GradeBody): Promise<JsonObject> {
     return this._send('PATCH', `/parent/students/${id(studentId)}/grades/${id(gradeId)}`, grade);
   }
 

@@ -57,3 +57,13 @@ export function parseLearningLimits(settings: JsonObject): LearningLimits {
     notifyFence: flag(settings, 'notify_fence', true),
   };
 }
+
+/** The body of a child's learning-settings request. */
+export interface LearningSettingsBody {
+  daily_message_cap: number;
+  daily_minutes_cap: number;
+  quiet_enabled: boolean;
+  quiet_start: number;
+  quiet_end: number;
+  notify_fence: boolean;
+}
