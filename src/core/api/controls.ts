@@ -1,6 +1,15 @@
 // Answers read by the guardian's controls: a child's devices and learning settings.
 import { type JsonObject } from './ApiCore.ts';
-import { flag, integer, list, object, optionalBoolean, optionalText, whole } from './decode.ts';
+import {
+  anyText,
+  flag,
+  integer,
+  list,
+  object,
+  optionalBoolean,
+  optionalText,
+  whole,
+} from './decode.ts';
 
 /** One device that was bound to a child. */
 export interface StudentDevice {
@@ -66,4 +75,26 @@ export interface LearningSettingsBody {
   quiet_start: number;
   quiet_end: number;
   notify_fence: boolean;
+}
+
+/** The limits of a child or family that has no settings of its own. */
+export const DEFAULT_LEARNING_LIMITS: LearningLimits = parseLearningLimits({});
+
+/** A child's fence settings as the fence dialog starts from them. */
+export interface FenceChoice {
+  /** Null when missing or not a text: the dialog then starts strict. */
+  fenceLevel: string | null;
+  /** The words that are texts, in server order. */
+  forbiddenWords: string[];
+}
+
+/** Reads fence settings leniently: what the dialog cannot read, it starts without. */
+export function parseFenceChoice(settings: JsonObject): FenceChoice {
+  const words = settings.forbidden_words;
+  return {
+    fenceLevel: anyText(settings, 'fence_level'),
+    forbiddenWords: Array.isArray(words)
+      ? words.filter((w): w is string => typeof w === 'string')
+      : [],
+  };
 }

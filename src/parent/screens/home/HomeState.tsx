@@ -206,9 +206,7 @@ export function useHomeState() {
     }
     await managing.run(
       async () => {
-        const opened = await openSubscriptionManagement(provider, () =>
-          Api.I.waffoManagementUrl(),
-        );
+        const opened = await openSubscriptionManagement(provider, () => Api.I.waffoManagementUrl());
         if (!opened) await _purchase('manage');
       },
       { failure: tr('无法打开订阅管理') },
@@ -290,7 +288,7 @@ export function useHomeState() {
       showNotice(tr('请输入孩子昵称'));
       return;
     }
-    const fence = await openStudentFenceDialog({ nickname, current: {} });
+    const fence = await openStudentFenceDialog({ nickname, current: null });
     if (!fence || !stillShown()) return;
     const result = await adding.run(() => createChild(nickname, gradeBand, fence), {
       progress: tr('正在添加孩子…'),
@@ -395,7 +393,7 @@ export function useHomeState() {
     const saved = await openStudentFenceDialog({
       nickname: child.nickname ?? '',
       studentId: child.id,
-      current: child.fenceSettings ?? {},
+      current: child.fenceSettings,
     });
     if (saved && stillShown()) void _refresh();
   };
