@@ -78,7 +78,7 @@ describe('a free-trial family', () => {
 
     // Any purchase continues the pending order: no tier dialog, no new order.
     await card().getByRole('button', { name: '增加名额' }).click();
-    await payment().getByText(`订单号：\u2068${pending.items[0].out_trade_no}\u2069`).waitFor();
+    await payment().getByText(`订单号：${pending.items[0].out_trade_no}`).waitFor();
     expect(await page.getByText('选择升级后的总名额').count()).toBe(0);
 
     await page.getByRole('button', { name: '关闭订单' }).click();
@@ -92,7 +92,7 @@ describe('a free-trial family', () => {
     await card()
       .getByText(/订阅生效中 · 剩余 3\d 天/)
       .waitFor();
-    await card().getByText('购买来源：\u2068wechat\u2069').waitFor();
+    await card().getByText('购买来源：wechat').waitFor();
     await screenshot(page, 'billing-card-active-zh');
     const sub = await backend('/parent/subscription');
     expect(sub).toMatchObject({

@@ -14,6 +14,7 @@ export const FAULTS = [
   'array/object',
   'missing member',
   'text for number',
+  'number for text',
   'slow',
 ] as const;
 export type Fault = (typeof FAULTS)[number];
@@ -100,6 +101,24 @@ function textForNumber(value: unknown): unknown {
   return walk(value);
 }
 
+/** The first text member (depth first, not a key) replaced by a number. */
+function numberForText(value: unknown): unknown {
+  let done = false;
+  const walk = (v: unknown): unknown => {
+    if (done) return v;
+    if (typeof v === 'string') {
+      done = true;
+      return 12345;
+    }
+    if (Array.isArray(v)) return v.map(walk);
+    if (v && typeof v === 'object') {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    }
+    return v;
+  };
+  return walk(value);
+}
+
 /** Answers the route with the fault; the slow fault is not answered here. */
 async function answer(route: Route, target: Target, fault: Exclude<Fault, 'slow'>): Promise<void> {
   switch (fault) {
@@ -135,6 +154,8 @@ async function answer(route: Route, target: Target, fault: Exclude<Fault, 'slow'
       return route.fulfill(json(200, rows(dropMember)));
     case 'text for number':
       return route.fulfill(json(200, textForNumber(real)));
+    case 'number for text':
+      return route.fulfill(json(200, numberForText(real)));
   }
 }
 
@@ -303,8 +324,10 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
                 : fault === 'network' || fault === 'not JSON'
                   ? [e.other]
                   : (e.shape ?? [e.other]);
-      // A member with a natural default may be missing, and a parser may read a number's text.
-      const lenient = fault === 'missing member' || fault === 'text for number';
+      // A member with a natural default may be missing, and a parser may read a number's text
+      // or pass over a member of the wrong type that it does not draw.
+      const lenient =
+        fault === 'missing member' || fault === 'text for number' || fault === 'number for text';
       const why = await waitText(page, texts, lenient ? target.ready(page) : undefined);
       if (why) problems.push(why);
     }

@@ -59,6 +59,18 @@ const demoTargets: Target[] = [
     ready: greeting,
   },
   {
+    // The subscription card draws on the account tab: an odd member fails its part there too.
+    page: 'home account',
+    method: 'GET',
+    path: /^\/parent\/subscription$/,
+    open: async (page) => {
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.getByRole('button', { name: '刷新首页' }).click();
+    },
+    expect: part('订阅信息'),
+    ready: (page) => page.getByRole('region', { name: '订阅信息' }),
+  },
+  {
     page: 'home',
     method: 'GET',
     path: /^\/parent\/notifications$/,

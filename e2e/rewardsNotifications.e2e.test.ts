@@ -178,6 +178,13 @@ describe('notifications', () => {
     const bell = page.getByRole('button', { name: '通知', exact: true });
     const unreadBefore = await page.locator('.home-bell .velmo-notification-badge').textContent();
     expect(Number(unreadBefore)).toBeGreaterThan(1);
+    // The count sits 8 from the bell's top and end at the default text size.
+    const offsets = await page.locator('.home-bell').evaluate((frame) => {
+      const badge = frame.querySelector('.velmo-notification-badge')!.getBoundingClientRect();
+      const box = frame.getBoundingClientRect();
+      return [badge.top - box.top, box.right - badge.right];
+    });
+    expect(offsets).toEqual([8, 8]);
 
     await bell.click();
     await page.getByText('1 / 2').waitFor();

@@ -9,8 +9,20 @@ export interface SharedFile {
 
 /** The system share sheet for one in-memory file. */
 export interface ShareSheet {
-  /** Resolves to "shared" or "downloaded"; rejects when the user cancels or sharing fails. */
+  /**
+   * Resolves to "shared" or "downloaded"; rejects when the user cancels (`isShareCancel`) or
+   * sharing fails.
+   */
   shareFile(file: SharedFile): Promise<'shared' | 'downloaded'>;
+}
+
+/**
+ * Whether a failed share was the guardian closing the sheet without choosing: the browser's
+ * AbortError, or the plain error "Share canceled" of the phone app's share plugin.
+ */
+export function isShareCancel(error: unknown): boolean {
+  if (error instanceof DOMException) return error.name === 'AbortError';
+  return error instanceof Error && error.message === 'Share canceled';
 }
 
 function download(file: File): void {

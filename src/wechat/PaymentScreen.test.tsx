@@ -107,6 +107,13 @@ describe('the order', () => {
     expect(text).toContain('离开页面后订单会保留，下次点击续费或增加名额可继续处理。');
   });
 
+  it('copies the order number without invisible marks, isolated by markup', async () => {
+    await open(orderJson(ID));
+    const line = document.querySelector('.payment-trade-no')!;
+    expect(line.textContent).toBe('订单号：VM20250501080000000005');
+    expect(line.querySelector('bdi')?.textContent).toBe('VM20250501080000000005');
+  });
+
   it('an order paid meanwhile closes the page with true at once', async () => {
     const { result } = await open(orderJson(ID), orderJson(ID, { status: 'paid' }));
     await expect(result).resolves.toBe(true);
@@ -188,6 +195,14 @@ describe('WeChat Pay', () => {
     [
       'the placeholder AppID',
       () => ((config as { wechatAppId: string }).wechatAppId = 'wx_demo_parent_app'),
+      '客户端微信 AppID 未配置或与服务端不一致',
+    ],
+    [
+      'the placeholder AppID and no payment parameters',
+      () => {
+        (config as { wechatAppId: string }).wechatAppId = 'wx_demo_parent_app';
+        http.on('POST', orderPath(ID, 'prepare'), { json: wechatOrder() });
+      },
       '客户端微信 AppID 未配置或与服务端不一致',
     ],
     [

@@ -7,7 +7,7 @@ import { ApiException } from '../core/api/ApiException.ts';
 import { type PaymentOrder, yuan } from '../core/api/billing.ts';
 import { DEMO_PAYMENT_MODE, MONTHLY_TIER_RULE, ORDER_STATUS } from '../core/api/billingProtocol.ts';
 import { tr, trKey, trMessage } from '../core/i18n/AppLanguage.ts';
-import { isolate } from '../core/i18n/bidi.tsx';
+import { fillNodes } from '../core/i18n/bidi.tsx';
 import { useLanguage } from '../core/i18n/useLanguage.ts';
 import { usePage } from '../core/navigation/Navigator.tsx';
 import { Button } from '../core/ui/Button.tsx';
@@ -108,8 +108,10 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
     if (!stillShown()) return;
     _accept(prepared);
     if (prepared.status !== ORDER_STATUS.pending) return;
-    const request = payRequestOf(prepared.paymentParams);
-    if (config.wechatAppId.includes('demo') || config.wechatAppId !== request.appId) {
+    // A placeholder AppID is the configuration's fault, whatever the answer brought.
+    const placeholder = config.wechatAppId.includes('demo');
+    const request = placeholder ? undefined : payRequestOf(prepared.paymentParams);
+    if (!request || config.wechatAppId !== request.appId) {
       throw new PayStepError(trKey('客户端微信 AppID 未配置或与服务端不一致'));
     }
     const sdk = sharedWechatSdk();
@@ -233,7 +235,10 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
               : tr('微信支付 · 金额已由服务端核算')}
           </p>
           <RuleNotes order={order} />
-          <p className="payment-trade-no">{tr('订单号：{0}', [isolate(order.outTradeNo)])}</p>
+          <p className="payment-trade-no">
+            {/* Isolated by markup, not by characters, so that a copied number is just the number. */}
+            {fillNodes(tr('订单号：{0}'), [<bdi key="no">{order.outTradeNo}</bdi>])}
+          </p>
           {message !== undefined && (
             <p className="payment-message" role="status">
               {trMessage(message)}

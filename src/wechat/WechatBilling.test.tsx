@@ -6,6 +6,7 @@ import type { PurchaseContext } from '../parent/billing/BillingScope.tsx';
 import { orderJson, orderPath, ORDERS, PENDING } from '../../test/billingFixtures.ts';
 import { type FakeFetch } from '../../test/fakeFetch.ts';
 import { renderPage, setUpScreenTests } from '../../test/screen.tsx';
+import { wholeText } from '../../test/textMatch.ts';
 import { WechatBilling } from './WechatBilling.ts';
 
 let http: FakeFetch;
@@ -108,8 +109,7 @@ describe('a pending order', () => {
       http.on('GET', PENDING, { json: { items: [orderJson(4), orderJson(3)] } });
       http.on('GET', orderPath(4), { json: orderJson(4) });
       const result = billing.purchase(context, kind);
-      await screen.findByText(/订单号：\u2068VM2025050108000000000/);
-      expect(screen.getByText('订单号：\u2068VM20250501080000000004\u2069')).toBeTruthy();
+      expect(await screen.findByText(wholeText('订单号：VM20250501080000000004'))).toBeTruthy();
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(created()).toEqual([]);
       expect(http.sent('GET', '/parent/subscription')).toEqual([]);
@@ -118,6 +118,20 @@ describe('a pending order', () => {
       await expect(result).resolves.toBeUndefined();
     },
   );
+});
+
+describe('a paid pending order', () => {
+  it.each<[string, string, unknown]>([
+    ['a renewal, asked for a seat, is no seat', 'seat_add', { paidKind: 'subscription' }],
+    ['a renewal, asked for a renewal, is what was asked', 'subscription', true],
+  ])('%s', async (_, kind, answer) => {
+    http.on('GET', PENDING, { json: { items: [orderJson(4)] } });
+    http.on('GET', orderPath(4), { json: orderJson(4) });
+    http.on('POST', orderPath(4, 'demo-confirm'), { json: orderJson(4, { status: 'paid' }) });
+    const result = billing.purchase(context, kind as 'seat_add');
+    await userEvent.click(await screen.findByText('确认演示支付'));
+    await expect(result).resolves.toEqual(answer);
+  });
 });
 
 describe('a subscription purchase', () => {

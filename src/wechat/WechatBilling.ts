@@ -3,6 +3,7 @@ import { IDEMPOTENCY_KEY_PREFIX } from '../core/api/billingProtocol.ts';
 import type { PaymentOrder } from '../core/api/billing.ts';
 import { newRequestId } from '../core/api/requestId.ts';
 import type {
+  PaidOtherOrder,
   ParentBilling,
   PurchaseContext,
   PurchaseKind,
@@ -21,7 +22,10 @@ export function newIdempotencyKey(): string {
  * be paid. Backend failures reach the caller unchanged.
  */
 export class WechatBilling implements ParentBilling {
-  async purchase(context: PurchaseContext, kind: PurchaseKind): Promise<boolean | undefined> {
+  async purchase(
+    context: PurchaseContext,
+    kind: PurchaseKind,
+  ): Promise<boolean | PaidOtherOrder | undefined> {
     const pending = await Api.I.pendingPayments();
     let order: PaymentOrder | undefined = pending[0];
     if (!order) {
@@ -36,7 +40,8 @@ export class WechatBilling implements ParentBilling {
       order = await Api.I.createPaymentOrder(kind, newIdempotencyKey(), target);
     }
     if (!context.stillShown()) return false;
-    return pages.payment.open(context, { order });
+    const paid = await pages.payment.open(context, { order });
+    return paid === true && order.kind !== kind ? { paidKind: order.kind } : paid;
   }
 
   warmUp(): Promise<void> {

@@ -197,6 +197,7 @@ const contract: ContractRow[] = [
         term: '2024-2025-2',
         grade_type: 'exam',
         note: '',
+        reason: 'created',
       }),
     method: 'POST',
     path: (f) => `/parent/students/${f.studentId}/grades`,
@@ -529,7 +530,7 @@ beforeAll(async () => {
   const second = await api.createStudent('契约二号', 'strict', [], '8-12');
   const bound = b.testHooks.redeemBindCode(first.bindCode!, 'Contract Pad');
   await api.deleteStudent(second.id!);
-  const list = (await api.notifications(false)) as { items: { id: number }[] };
+  const list = await api.notifications(false);
   family = {
     studentId: first.id!,
     otherStudentId: (await api.createStudent('契约三号', 'strict', [], '8-12')).id!,

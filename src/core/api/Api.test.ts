@@ -227,13 +227,13 @@ const catalogue: Row[] = [
         daily_message_cap: 50,
         daily_minutes_cap: 90,
         quiet_enabled: true,
-        quiet_start: '21:30',
-        quiet_end: '07:00',
+        quiet_start: 21,
+        quiet_end: 7,
         notify_fence: false,
       }),
     method: 'PUT',
     path: '/parent/students/7/learning-settings',
-    body: '{"daily_message_cap":50,"daily_minutes_cap":90,"quiet_enabled":true,"quiet_start":"21:30","quiet_end":"07:00","notify_fence":false}',
+    body: '{"daily_message_cap":50,"daily_minutes_cap":90,"quiet_enabled":true,"quiet_start":21,"quiet_end":7,"notify_fence":false}',
     result: 'object',
   },
   {
@@ -420,7 +420,16 @@ const catalogue: Row[] = [
         active: true,
         seatCount: 2,
         usedSeats: 1,
-        raw: { plan: 'monthly', active: true, provider: 'wechat', seat_count: 2, used_seats: 1 },
+        billingStatus: null,
+        canPurchaseSubscription: null,
+        hasPendingPayment: false,
+        daysLeft: null,
+        freeTeacherCount: null,
+        teachers: [],
+        monthlyPriceCny: null,
+        expiresAt: null,
+        autoRenew: false,
+        nextBillingAt: null,
       },
     },
   },
@@ -576,7 +585,7 @@ describe('queries', () => {
     [false, undefined, '?page=1&size=30&unread_only=false'],
     [true, 4, '?page=4&size=30&unread_only=true'],
   ])('notifications(%s, %s) ask for %s', async (unreadOnly, page, query) => {
-    const { sent } = answerWith(200, '{}');
+    const { sent } = answerWith(200, '{"unread":0}');
     await api.notifications(unreadOnly, page);
     expect(sent[0]!.path).toBe(`/parent/notifications${query}`);
   });
@@ -677,14 +686,18 @@ describe('operations that change the session', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('requestAccountDeletion signs out after a successful answer', async () => {
+  it.each([
+    ['a store that clears the token', [] as const],
+    ['a store that refuses to clear it', ['set', 'remove'] as const],
+  ])('requestAccountDeletion signs out after a successful answer, with %s', async (_, failing) => {
     await api._saveToken('tok-1');
     FamilyTime.setZoneName('Asia/Tokyo');
     const { sent } = answerWith(200, '{"request_id":"del-42"}');
+    fake.secure.failing = failing;
     await expect(api.requestAccountDeletion()).resolves.toBe('del-42');
     expect(sent[0]!.authorization).toBe('Bearer tok-1');
     expect(api.token).toBeUndefined();
-    expect(fake.secure.data.has('token')).toBe(false);
+    expect(fake.secure.data.has('token')).toBe(failing.length > 0);
     expect(FamilyTime.zoneName).toBeUndefined();
   });
 

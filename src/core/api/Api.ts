@@ -16,11 +16,12 @@ import {
   type PaymentOrder,
   type SeatTier,
 } from './billing.ts';
-import { parseStudentDevices, type StudentDevice } from './controls.ts';
+import { type LearningSettingsBody, parseStudentDevices, type StudentDevice } from './controls.ts';
 import { installationId, registrationDevice } from './installation.ts';
 import {
   type AcademicAssessment,
   type Grade,
+  type GradeBody,
   type GradeHistoryEntry,
   type GradeTrend,
   parseAcademicAssessment,
@@ -32,7 +33,13 @@ import {
   parseWellbeingAssessments,
   type WellbeingAssessment,
 } from './progress.ts';
-import { parseUnreadNotifications, type UnreadNotifications } from './notifications.ts';
+import {
+  type NotificationPage,
+  parseNotificationPage,
+  parseUnreadNotifications,
+  type UnreadNotifications,
+} from './notifications.ts';
+import { NOTIFICATION_PAGE_SIZE } from './rewardsProtocol.ts';
 import { parseSubscription, type Subscription } from './subscription.ts';
 import {
   type Conversation,
@@ -123,7 +130,12 @@ export class Api extends ApiCore {
       confirmation: 'DELETE',
     });
     const requestId = textMember(answer, 'request_id');
-    await this._saveToken(undefined);
+    try {
+      await this._saveToken(undefined);
+    } catch {
+      // The deletion was accepted and the account stopped: a token the store keeps signs in
+      // nowhere, and the guardian must still see the request's id.
+    }
     return requestId;
   }
 
@@ -185,7 +197,7 @@ export class Api extends ApiCore {
 
   async updateStudentLearningSettings(
     studentId: number,
-    settings: JsonObject,
+    settings: LearningSettingsBody,
   ): Promise<JsonObject> {
     return this._send('PUT', `/parent/students/${id(studentId)}/learning-settings`, settings);
   }
@@ -291,15 +303,11 @@ export class Api extends ApiCore {
     );
   }
 
-  async addParentGrade(studentId: number, grade: JsonObject): Promise<JsonObject> {
+  async addParentGrade(studentId: number, grade: GradeBody): Promise<JsonObject> {
     return this._send('POST', `/parent/students/${id(studentId)}/grades`, grade);
   }
 
-  async editParentGrade(
-    studentId: number,
-    gradeId: number,
-    grade: JsonObject,
-  ): Promise<JsonObject> {
+  async editParentGrade(studentId: number, gradeId: number, grade: GradeBody): Promise<JsonObject> {
     return this._send('PATCH', `/parent/students/${id(studentId)}/grades/${id(gradeId)}`, grade);
   }
 
@@ -411,16 +419,20 @@ export class Api extends ApiCore {
 
   // Notifications
 
-  async notifications(unreadOnly: boolean, page = 1): Promise<JsonObject> {
-    return this._send(
+  async notifications(unreadOnly: boolean, page = 1): Promise<NotificationPage> {
+    const answer = await this._send(
       'GET',
-      `/parent/notifications?page=${id(page)}&size=30&unread_only=${unreadOnly ? 'true' : 'false'}`,
+      `/parent/notifications?page=${id(page)}&size=${NOTIFICATION_PAGE_SIZE}&unread_only=${unreadOnly ? 'true' : 'false'}`,
     );
+    return parseNotificationPage(answer);
   }
 
   /** The first unread-only page, read for the unread count and the deleted-child notices. */
   async unreadNotifications(): Promise<UnreadNotifications> {
-    const answer = await this._send('GET', '/parent/notifications?page=1&size=30&unread_only=true');
+    const answer = await this._send(
+      'GET',
+      `/parent/notifications?page=1&size=${NOTIFICATION_PAGE_SIZE}&unread_only=true`,
+    );
     return parseUnreadNotifications(answer);
   }
 

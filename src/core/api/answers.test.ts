@@ -92,18 +92,48 @@ describe('unread notifications', () => {
 });
 
 describe('subscription', () => {
-  it('takes defaults for missing members and keeps the answer for the card', () => {
-    expect(parseSubscription({ plan: 'free_trial' })).toEqual({
-      plan: 'free_trial',
-      provider: null,
+  it('takes defaults for missing members, and only true counts for the flags', () => {
+    expect(
+      parseSubscription({
+        plan: 'free_trial',
+        active: 'yes',
+        can_purchase_subscription: 'no',
+        teachers: null,
+      }),
+    ).toEqual({
       active: false,
-      seatCount: 0,
-      usedSeats: 0,
-      raw: { plan: 'free_trial' },
+      plan: 'free_trial',
+      billingStatus: null,
+      provider: null,
+      canPurchaseSubscription: null,
+      hasPendingPayment: false,
+      daysLeft: null,
+      freeTeacherCount: null,
+      usedSeats: null,
+      seatCount: null,
+      teachers: [],
+      monthlyPriceCny: null,
+      expiresAt: null,
+      autoRenew: false,
+      nextBillingAt: null,
     });
   });
 
-  it.each([{ active: 'yes' }, { plan: 3 }, { seat_count: 1.5 }, []])('refuses %j', (json) => {
+  it('keeps a fractional seat count for the purchase flow to truncate', () => {
+    expect(parseSubscription({ seat_count: 2.5 }).seatCount).toBe(2.5);
+  });
+
+  it.each([
+    { plan: 3 },
+    { seat_count: '3' },
+    { monthly_price_cny: '66.00' },
+    { days_left: '5' },
+    { expires_at: 12345 },
+    { teachers: [{}] },
+    { teachers: [{ name: 1 }] },
+    { teachers: {} },
+    [],
+  ])('refuses %j', (json) => {
     expect(() => parseSubscription(json)).toThrow(MalformedDataError);
   });
 });

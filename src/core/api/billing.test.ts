@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  parseBillingCatalog,
-  parsePaymentOrder,
-  parseSubscriptionDetails,
-  yuan,
-} from './billing.ts';
+import { parseBillingCatalog, parsePaymentOrder, yuan } from './billing.ts';
 import { MalformedDataError } from './decode.ts';
 
 describe('yuan', () => {
@@ -17,21 +12,6 @@ describe('yuan', () => {
   ])('%i fen is ¥%s', (cents, text) => {
     expect(yuan(cents)).toBe(text);
   });
-});
-
-describe('parseSubscriptionDetails', () => {
-  it('only a true "active" counts, and a non-boolean purchase permission is unknown', () => {
-    expect(
-      parseSubscriptionDetails({ active: 'yes', can_purchase_subscription: 'no', teachers: null }),
-    ).toMatchObject({ active: false, canPurchaseSubscription: null, teachers: [] });
-  });
-
-  it.each([[{ seat_count: '3' }], [{ teachers: [{ name: 1 }] }], [{ plan: 7 }]])(
-    'refuses %j',
-    (json) => {
-      expect(() => parseSubscriptionDetails(json)).toThrow(MalformedDataError);
-    },
-  );
 });
 
 describe('orders and tiers', () => {

@@ -1,64 +1,17 @@
 // The subscription, the price list and payment orders, as the billing pages read them.
 import type { JsonObject } from './ApiCore.ts';
 import {
+  flag,
   integer,
   list,
   MalformedDataError,
   number,
   object,
   optionalInteger,
-  optionalList,
-  optionalNumber,
   optionalObject,
   optionalText,
   text,
 } from './decode.ts';
-
-/** Everything the subscription card reads of the subscription answer (`Subscription.raw`). */
-export interface SubscriptionDetails {
-  /** Only a true "active" counts. */
-  active: boolean;
-  plan: string | null;
-  billingStatus: string | null;
-  provider: string | null;
-  canPurchaseSubscription: boolean | null;
-  hasPendingPayment: boolean;
-  daysLeft: number | null;
-  freeTeacherCount: number | null;
-  usedSeats: number | null;
-  seatCount: number | null;
-  teachers: { name: string }[];
-  monthlyPriceCny: number | null;
-  expiresAt: string | null;
-  autoRenew: boolean;
-  nextBillingAt: string | null;
-}
-
-const flag = (owner: JsonObject, key: string) => owner[key] === true;
-
-export function parseSubscriptionDetails(answer: JsonObject): SubscriptionDetails {
-  const where = 'subscription';
-  const can = answer.can_purchase_subscription;
-  return {
-    active: flag(answer, 'active'),
-    plan: optionalText(answer, 'plan', where),
-    billingStatus: optionalText(answer, 'billing_status', where),
-    provider: optionalText(answer, 'provider', where),
-    canPurchaseSubscription: typeof can === 'boolean' ? can : null,
-    hasPendingPayment: flag(answer, 'has_pending_payment'),
-    daysLeft: optionalNumber(answer, 'days_left', where),
-    freeTeacherCount: optionalNumber(answer, 'free_teacher_count', where),
-    usedSeats: optionalNumber(answer, 'used_seats', where),
-    seatCount: optionalNumber(answer, 'seat_count', where),
-    teachers: optionalList(answer, 'teachers', where, (t, at) => ({
-      name: text(object(t, at), 'name', at),
-    })),
-    monthlyPriceCny: optionalNumber(answer, 'monthly_price_cny', where),
-    expiresAt: optionalText(answer, 'expires_at', where),
-    autoRenew: flag(answer, 'auto_renew'),
-    nextBillingAt: optionalText(answer, 'next_billing_at', where),
-  };
-}
 
 export interface PaymentOrder {
   orderId: number;

@@ -1,6 +1,15 @@
 // Answers read by the guardian's controls: a child's devices and learning settings.
 import { type JsonObject } from './ApiCore.ts';
-import { integer, list, object, optionalBoolean, optionalText } from './decode.ts';
+import {
+  anyText,
+  flag,
+  integer,
+  list,
+  object,
+  optionalBoolean,
+  optionalText,
+  whole,
+} from './decode.ts';
 
 /** One device that was bound to a child. */
 export interface StudentDevice {
@@ -38,17 +47,9 @@ export interface LearningLimits {
   notifyFence: boolean;
 }
 
-function whole(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-function hour(value: unknown, fallback: number): number {
-  const h = whole(value);
+function hour(settings: JsonObject, key: string, fallback: number): number {
+  const h = whole(settings, key);
   return h !== null && h >= 0 && h <= 23 ? h : fallback;
-}
-
-function flag(value: unknown, fallback: boolean): boolean {
-  return typeof value === 'boolean' ? value : fallback;
 }
 
 /**
@@ -57,11 +58,43 @@ function flag(value: unknown, fallback: boolean): boolean {
  */
 export function parseLearningLimits(settings: JsonObject): LearningLimits {
   return {
-    dailyMessageCap: whole(settings.daily_message_cap),
-    dailyMinutesCap: whole(settings.daily_minutes_cap),
-    quietEnabled: flag(settings.quiet_enabled, true),
-    quietStart: hour(settings.quiet_start, 22),
-    quietEnd: hour(settings.quiet_end, 6),
-    notifyFence: flag(settings.notify_fence, true),
+    dailyMessageCap: whole(settings, 'daily_message_cap'),
+    dailyMinutesCap: whole(settings, 'daily_minutes_cap'),
+    quietEnabled: flag(settings, 'quiet_enabled', true),
+    quietStart: hour(settings, 'quiet_start', 22),
+    quietEnd: hour(settings, 'quiet_end', 6),
+    notifyFence: flag(settings, 'notify_fence', true),
+  };
+}
+
+/** The body of a child's learning-settings request. */
+export interface LearningSettingsBody {
+  daily_message_cap: number;
+  daily_minutes_cap: number;
+  quiet_enabled: boolean;
+  quiet_start: number;
+  quiet_end: number;
+  notify_fence: boolean;
+}
+
+/** The limits of a child or family that has no settings of its own. */
+export const DEFAULT_LEARNING_LIMITS: LearningLimits = parseLearningLimits({});
+
+/** A child's fence settings as the fence dialog starts from them. */
+export interface FenceChoice {
+  /** Null when missing or not a text: the dialog then starts strict. */
+  fenceLevel: string | null;
+  /** The words that are texts, in server order. */
+  forbiddenWords: string[];
+}
+
+/** Reads fence settings leniently: what the dialog cannot read, it starts without. */
+export function parseFenceChoice(settings: JsonObject): FenceChoice {
+  const words = settings.forbidden_words;
+  return {
+    fenceLevel: anyText(settings, 'fence_level'),
+    forbiddenWords: Array.isArray(words)
+      ? words.filter((w): w is string => typeof w === 'string')
+      : [],
   };
 }

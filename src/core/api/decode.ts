@@ -83,3 +83,35 @@ export function optionalObject(owner: JsonObject, key: string, where: string): J
   if (!isJsonObject(value)) throw new MalformedDataError(`${where}.${key} is not an object`);
   return value;
 }
+
+// Lenient readers, for members whose odd value has a natural meaning: they never throw.
+
+/** A boolean member; anything else is the fallback (so only a true counts by default). */
+export function flag(owner: JsonObject, key: string, fallback = false): boolean {
+  const value = owner[key];
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+/** A whole number, or null for anything else. */
+export function whole(owner: JsonObject, key: string): number | null {
+  const value = owner[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+/** A text, or null for anything else. */
+export function anyText(owner: JsonObject, key: string): string | null {
+  const value = owner[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** A finite number, or null for anything else (and for a missing owner). */
+export function count(owner: JsonObject | null, key: string): number | null {
+  const value = owner?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** An object member, or null for anything else. */
+export function part(owner: JsonObject, key: string): JsonObject | null {
+  const value = owner[key];
+  return isJsonObject(value) ? value : null;
+}

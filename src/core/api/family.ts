@@ -1,6 +1,12 @@
 // Answers of the family area: the overview with its children, a created child, bind codes.
 import type { JsonObject } from './ApiCore.ts';
 import {
+  type FenceChoice,
+  type LearningLimits,
+  parseFenceChoice,
+  parseLearningLimits,
+} from './controls.ts';
+import {
   MalformedDataError,
   object,
   optionalBoolean,
@@ -24,8 +30,8 @@ export interface Student {
   gradeBand: string;
   /** The bound device; null while none is bound. */
   currentDevice: { name: string | null } | null;
-  fenceSettings: JsonObject | null;
-  learningSettings: JsonObject | null;
+  fenceSettings: FenceChoice | null;
+  learningSettings: LearningLimits | null;
   /** The child object as the server sent it. */
   raw: JsonObject;
 }
@@ -36,8 +42,11 @@ export interface FamilyOverview {
   guardianNickname: string | null;
   timezone: string | null;
   /** The family's default learning settings. */
-  settings: JsonObject | null;
+  settings: LearningLimits | null;
 }
+
+const maybe = <T>(value: JsonObject | null, read: (v: JsonObject) => T): T | null =>
+  value && read(value);
 
 export function parseStudent(value: unknown, where = 'student'): Student {
   const s = object(value, where);
@@ -49,8 +58,8 @@ export function parseStudent(value: unknown, where = 'student'): Student {
     current: optionalBoolean(s, 'active', where) !== false,
     gradeBand: optionalText(s, 'grade_band', where) ?? '',
     currentDevice: device && { name: optionalText(device, 'name', `${where}.current_device`) },
-    fenceSettings: optionalObject(s, 'fence_settings', where),
-    learningSettings: optionalObject(s, 'learning_settings', where),
+    fenceSettings: maybe(optionalObject(s, 'fence_settings', where), parseFenceChoice),
+    learningSettings: maybe(optionalObject(s, 'learning_settings', where), parseLearningLimits),
     raw: s,
   };
 }
@@ -63,7 +72,7 @@ export function parseFamilyOverview(answer: unknown): FamilyOverview {
     students: list(family.students, 'family.students', parseStudent),
     guardianNickname: guardian && optionalText(guardian, 'nickname', 'family.guardian'),
     timezone: optionalText(family, 'timezone', 'family'),
-    settings: optionalObject(family, 'settings', 'family'),
+    settings: maybe(optionalObject(family, 'settings', 'family'), parseLearningLimits),
   };
 }
 

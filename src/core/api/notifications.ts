@@ -1,7 +1,8 @@
 // Notification answers: the unread count and the deleted-child notices that home reads, and the
 // pages of the notifications screen.
-import { isJsonObject, type JsonObject } from './ApiCore.ts';
+import { isJsonObject } from './ApiCore.ts';
 import {
+  anyText,
   integer,
   list,
   MalformedDataError,
@@ -10,7 +11,6 @@ import {
   optionalList,
   optionalNumber,
   optionalText,
-  text,
 } from './decode.ts';
 import { NOTIFICATION_KINDS } from './protocol.ts';
 
@@ -57,7 +57,8 @@ export interface AppNotification {
   title: string;
   body: string;
   isRead: boolean;
-  createdAt: string;
+  /** Null when missing or not a text: the date then shows "—". */
+  createdAt: string | null;
   /** The conversation it is about, when there is one. */
   conversationId: number | null;
 }
@@ -79,13 +80,14 @@ function notification(value: unknown, where: string): AppNotification {
     title: optionalText(n, 'title', where) ?? '',
     body: optionalText(n, 'body', where) ?? '',
     isRead: read,
-    createdAt: text(n, 'created_at', where),
+    createdAt: anyText(n, 'created_at'),
     conversationId: optionalInteger(n, 'conversation_id', where),
   };
 }
 
-export function parseNotificationPage(answer: JsonObject): NotificationPage {
+export function parseNotificationPage(value: unknown): NotificationPage {
   const where = 'notifications';
+  const answer = object(value, where);
   return {
     items: optionalList(answer, 'items', where, notification),
     total: optionalNumber(answer, 'total', where) ?? 0,

@@ -201,3 +201,17 @@ export const parseAcademicAssessments = (value: unknown) =>
 
 export const parseWellbeingAssessments = (value: unknown) =>
   list(value, 'assessments', parseWellbeingAssessment);
+
+/** The body of a grade's add or edit request. */
+export interface GradeBody {
+  subject: string;
+  title: string;
+  exam_date: string;
+  score: number;
+  max_score: number;
+  term: string;
+  grade_type: string;
+  note: string;
+  /** "created" or "edited". */
+  reason: string;
+}

@@ -1,29 +1,53 @@
-// The family subscription as the home screen reads it; the subscription card reads `raw`.
-import type { JsonObject } from './ApiCore.ts';
-import { object, optionalBoolean, optionalInteger, optionalText } from './decode.ts';
+// The family subscription, read whole when it arrives: a member of the wrong type fails the
+// request, never the card that draws it.
+import { flag, object, optionalList, optionalNumber, optionalText, text } from './decode.ts';
 import { PLANS } from './protocol.ts';
 
 export interface Subscription {
-  /** "free_trial", "monthly", "permanent", "none" … */
-  plan: string;
+  /** Only a true "active" counts. */
+  active: boolean;
+  /** "free_trial", "subscription_trial", "permanent" … or null. */
+  plan: string | null;
+  billingStatus: string | null;
   /** "wechat", "waffo", "appstore", "googleplay" or null. */
   provider: string | null;
-  active: boolean;
-  seatCount: number;
-  usedSeats: number;
-  /** The answer as the server sent it. */
-  raw: JsonObject;
+  /** Null when the answer gives no boolean: the card then decides by the plan. */
+  canPurchaseSubscription: boolean | null;
+  hasPendingPayment: boolean;
+  daysLeft: number | null;
+  freeTeacherCount: number | null;
+  usedSeats: number | null;
+  /** As sent; the purchase flow truncates it to whole seats. */
+  seatCount: number | null;
+  teachers: { name: string }[];
+  monthlyPriceCny: number | null;
+  expiresAt: string | null;
+  autoRenew: boolean;
+  nextBillingAt: string | null;
 }
 
 export function parseSubscription(answer: unknown): Subscription {
-  const sub = object(answer, 'subscription');
+  const where = 'subscription';
+  const sub = object(answer, where);
+  const can = sub.can_purchase_subscription;
   return {
-    plan: optionalText(sub, 'plan', 'subscription') ?? '',
-    provider: optionalText(sub, 'provider', 'subscription'),
-    active: optionalBoolean(sub, 'active', 'subscription') ?? false,
-    seatCount: optionalInteger(sub, 'seat_count', 'subscription') ?? 0,
-    usedSeats: optionalInteger(sub, 'used_seats', 'subscription') ?? 0,
-    raw: sub,
+    active: flag(sub, 'active'),
+    plan: optionalText(sub, 'plan', where),
+    billingStatus: optionalText(sub, 'billing_status', where),
+    provider: optionalText(sub, 'provider', where),
+    canPurchaseSubscription: typeof can === 'boolean' ? can : null,
+    hasPendingPayment: flag(sub, 'has_pending_payment'),
+    daysLeft: optionalNumber(sub, 'days_left', where),
+    freeTeacherCount: optionalNumber(sub, 'free_teacher_count', where),
+    usedSeats: optionalNumber(sub, 'used_seats', where),
+    seatCount: optionalNumber(sub, 'seat_count', where),
+    teachers: optionalList(sub, 'teachers', where, (t, at) => ({
+      name: text(object(t, at), 'name', at),
+    })),
+    monthlyPriceCny: optionalNumber(sub, 'monthly_price_cny', where),
+    expiresAt: optionalText(sub, 'expires_at', where),
+    autoRenew: flag(sub, 'auto_renew'),
+    nextBillingAt: optionalText(sub, 'next_billing_at', where),
   };
 }
 

@@ -1,13 +1,16 @@
 // Answers of the supervision pages: conversations, search hits, summary, usage, messages, fence
 // events, favorites and image URLs.
-import { isJsonObject, type JsonObject } from './ApiCore.ts';
+import { isJsonObject } from './ApiCore.ts';
 import {
+  anyText,
+  count,
   integer,
   list,
   MalformedDataError,
   object,
   optionalInteger,
   optionalText,
+  part,
   text,
 } from './decode.ts';
 
@@ -86,23 +89,6 @@ export interface Favorite {
   images: ImageBlock[];
   conversationId: number | null;
   createdAt: string | null;
-}
-
-/** Any text, or a value that is no text as the empty string: dates show "—" for it. */
-function anyText(owner: JsonObject, key: string): string | null {
-  const value = owner[key];
-  return typeof value === 'string' ? value : null;
-}
-
-/** A count or null; the summary's chips show 0 and its detail lines nothing for null. */
-function count(owner: JsonObject | null, key: string): number | null {
-  const value = owner?.[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function part(owner: JsonObject, key: string): JsonObject | null {
-  const value = owner[key];
-  return isJsonObject(value) ? value : null;
 }
 
 export function parseConversation(value: unknown, where = 'conversation'): Conversation {

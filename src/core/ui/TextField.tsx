@@ -20,7 +20,10 @@ export interface TextFieldProps extends Omit<
   icon?: string;
   /** Error text shown under the field. */
   error?: string | null;
-  /** Shows "n/max" under the field when set with `maxLength`. */
+  /**
+   * Shows "n/max" under the field when set with `maxLength`. Both then count characters (code
+   * points), so an emoji counts once, where the browser's own limit would count it twice.
+   */
   counter?: boolean;
   /**
    * Makes it a multi-line field of this many lines, which grows with its text to twice as many
@@ -48,11 +51,14 @@ export function TextField({
   const autoId = useId();
   const inputId = id ?? autoId;
   const errorId = `${inputId}-error`;
+  const counted = counter && maxLength !== undefined;
+  const change = (text: string) =>
+    onChange(counted && text.length > maxLength ? [...text].slice(0, maxLength).join('') : text);
   const control = {
     id: inputId,
     className: 'velmo-field-input',
     value,
-    maxLength,
+    maxLength: counted ? undefined : maxLength,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
   };
@@ -75,22 +81,22 @@ export function TextField({
             <textarea
               {...control}
               rows={lines}
-              onChange={(e) => onChange(e.target.value)}
+              onChange={(e) => change(e.target.value)}
               {...(rest as TextareaHTMLAttributes<HTMLTextAreaElement>)}
             />
           ) : (
-            <input ref={ref} {...control} onChange={(e) => onChange(e.target.value)} {...rest} />
+            <input ref={ref} {...control} onChange={(e) => change(e.target.value)} {...rest} />
           )}
         </div>
       </div>
-      {(error || (counter && maxLength)) && (
+      {(error || counted) && (
         <div className="velmo-field-helper">
           {error && (
             <span id={errorId} className="velmo-field-error">
               {error}
             </span>
           )}
-          {counter && maxLength && (
+          {counted && (
             <span className="velmo-field-counter">
               {[...value].length}/{maxLength}
             </span>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -81,5 +81,36 @@ describe('the frame of a field is its touch area', () => {
     await userEvent.click(frame(label));
     expect(document.activeElement).toBe(document.body);
     expect(picker).not.toHaveBeenCalled();
+  });
+});
+
+describe('a counted field', () => {
+  function Counted({ lines }: { lines?: number }) {
+    const [value, setValue] = useState('');
+    return (
+      <TextField
+        label="奖励内容"
+        value={value}
+        onChange={setValue}
+        maxLength={4}
+        counter
+        lines={lines}
+      />
+    );
+  }
+
+  it.each([
+    ['one line', undefined],
+    ['several lines', 2],
+  ])('counts and limits emoji the same way, in %s', (_, lines) => {
+    render(<Counted lines={lines} />);
+    const field = screen.getByLabelText('奖励内容') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '🎁🎁🎁' } });
+    expect(screen.getByText('3/4')).toBeTruthy();
+    // The browser's own limit would count each emoji twice and refuse the fourth.
+    expect(field.maxLength).toBeLessThan(0);
+    fireEvent.change(field, { target: { value: '🎁🎁🎁🎁🎁' } });
+    expect(field.value).toBe('🎁🎁🎁🎁');
+    expect(screen.getByText('4/4')).toBeTruthy();
   });
 });

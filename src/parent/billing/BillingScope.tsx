@@ -12,10 +12,24 @@ export interface PurchaseContext {
   stillShown(): boolean;
 }
 
+/**
+ * A paid and confirmed order of another kind than the one asked for: an unpaid order is paid
+ * before a new one is made, so asking for a seat may pay a renewal that adds none.
+ */
+export interface PaidOtherOrder {
+  paidKind: string | null;
+}
+
 /** The billing service as screens see it. */
 export interface ParentBilling {
-  /** Runs a purchase from the given screen; true when an order was paid and confirmed. */
-  purchase(context: PurchaseContext, kind: PurchaseKind): Promise<boolean | undefined>;
+  /**
+   * Runs a purchase from the given screen; true when an order of the asked kind was paid and
+   * confirmed, `PaidOtherOrder` when another one was.
+   */
+  purchase(
+    context: PurchaseContext,
+    kind: PurchaseKind,
+  ): Promise<boolean | PaidOtherOrder | undefined>;
   warmUp(): Promise<void>;
   subscribe(listener: () => void): () => void;
 }

@@ -5,6 +5,7 @@ import { type FakeFetch } from '../../../test/fakeFetch.ts';
 import { child, family, offline, serveHome } from '../../../test/familyFixtures.ts';
 import { renderPage, setUpScreenTests } from '../../../test/screen.tsx';
 import { HomeScreen } from '../screens/home/HomeScreen.tsx';
+import { parseLearningLimits } from '../../core/api/controls.ts';
 import { ManagementSettingsCard } from './ManagementSettingsCard.tsx';
 
 let http: FakeFetch;
@@ -26,7 +27,13 @@ beforeEach(async () => {
 
 function renderCard(settings: Record<string, unknown> = SETTINGS) {
   const onSaved = vi.fn();
-  renderPage(() => <ManagementSettingsCard studentId={7} settings={settings} onSaved={onSaved} />);
+  renderPage(() => (
+    <ManagementSettingsCard
+      studentId={7}
+      settings={parseLearningLimits(settings)}
+      onSaved={onSaved}
+    />
+  ));
   const cap = screen.getByLabelText('每日对话消息上限') as HTMLInputElement;
   const minutes = screen.getByLabelText('每日使用时长上限') as HTMLInputElement;
   return {

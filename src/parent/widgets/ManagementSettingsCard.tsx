@@ -1,9 +1,8 @@
 import { moonOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { type ReactNode, useId, useState } from 'react';
-import type { JsonObject } from '../../core/api/ApiCore.ts';
 import { Api } from '../../core/api/Api.ts';
 import { ApiException } from '../../core/api/ApiException.ts';
-import { parseLearningLimits } from '../../core/api/controls.ts';
+import type { LearningLimits } from '../../core/api/controls.ts';
 import { tr, trMessage } from '../../core/i18n/AppLanguage.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
@@ -17,7 +16,7 @@ import './managementSettingsCard.css';
 export interface ManagementSettingsCardProps {
   studentId: number;
   /** The child's learning settings, or the family's defaults when it has none. */
-  settings: JsonObject;
+  settings: LearningLimits;
   /** Runs after a successful save; home reloads the family. */
   onSaved: () => unknown;
 }
@@ -60,7 +59,7 @@ export function ManagementSettingsCard({
   settings,
   onSaved,
 }: ManagementSettingsCardProps) {
-  const [initial] = useState(() => parseLearningLimits(settings));
+  const [initial] = useState(settings);
   const [_messageCap, setMessageCap] = useState(String(initial.dailyMessageCap ?? ''));
   const [_minutesCap, setMinutesCap] = useState(String(initial.dailyMinutesCap ?? ''));
   const [_quietEnabled, setQuietEnabled] = useState(initial.quietEnabled);

@@ -1,3 +1,4 @@
+import { parseFenceChoice } from '../../core/api/controls.ts';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakeFetch } from '../../../test/fakeFetch.ts';
@@ -23,7 +24,7 @@ function open(props: Partial<StudentFenceDialogProps> = {}) {
   renderPage(() => <p>home</p>);
   let result!: Promise<FenceSettings | undefined>;
   act(() => {
-    result = openStudentFenceDialog({ nickname: '小明', studentId: 4, current: {}, ...props });
+    result = openStudentFenceDialog({ nickname: '小明', studentId: 4, current: null, ...props });
   });
   const dialog = within(screen.getByRole('dialog', { name: '小明 的围栏设置' }));
   const words = dialog.getByLabelText('违禁词列表（每行一个）') as HTMLTextAreaElement;
@@ -94,7 +95,7 @@ describe('saving', () => {
 
   it('starts from the current settings and describes the chosen level', async () => {
     const { result, dialog, words, save } = open({
-      current: { fence_level: 'relaxed', forbidden_words: ['游戏', '赌博'] },
+      current: parseFenceChoice({ fence_level: 'relaxed', forbidden_words: ['游戏', 7, '赌博'] }),
     });
     expect(words.value).toBe('游戏\n赌博');
     expect(dialog.getByText('宽松：允许普通闲聊；有害内容引导回学习。')).toBeTruthy();

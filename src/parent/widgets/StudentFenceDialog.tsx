@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Api } from '../../core/api/Api.ts';
-import type { JsonObject } from '../../core/api/ApiCore.ts';
+import type { FenceChoice } from '../../core/api/controls.ts';
 import { tr, trKey } from '../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../core/i18n/useLanguage.ts';
 import { Button } from '../../core/ui/Button.tsx';
@@ -54,8 +54,8 @@ export interface StudentFenceDialogProps {
   nickname: string;
   /** Present when editing an existing child: the dialog then saves the settings itself. */
   studentId?: number;
-  /** The child's "fence_settings", or an empty object. */
-  current: JsonObject;
+  /** The child's fence settings, or null for a new child. */
+  current: FenceChoice | null;
 }
 
 /**
@@ -80,11 +80,6 @@ export function openStudentFenceDialog(props: StudentFenceDialogProps) {
   );
 }
 
-function initialWords(current: JsonObject): string {
-  const words = current.forbidden_words;
-  return Array.isArray(words) ? words.filter((w) => typeof w === 'string').join('\n') : '';
-}
-
 export function StudentFenceDialog({
   nickname,
   studentId,
@@ -96,10 +91,8 @@ export function StudentFenceDialog({
   onClose: (result?: FenceSettings) => void;
 }) {
   useLanguage();
-  const [level, setLevel] = useState<string>(() =>
-    typeof current.fence_level === 'string' ? current.fence_level : 'strict',
-  );
-  const [words, setWords] = useState(() => initialWords(current));
+  const [level, setLevel] = useState<string>(() => current?.fenceLevel ?? 'strict');
+  const [words, setWords] = useState(() => current?.forbiddenWords.join('\n') ?? '');
   const saving = useAction({ onBusyChange: onSavingChange });
   const [error, setError] = useState<string | null>(null);
 

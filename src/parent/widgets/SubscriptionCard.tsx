@@ -1,9 +1,8 @@
 import { ribbon, warning } from 'ionicons/icons';
 import { Api } from '../../core/api/Api.ts';
-import { parseSubscriptionDetails } from '../../core/api/billing.ts';
 import type { Subscription } from '../../core/api/subscription.ts';
 import { localizedTeacherName, tr } from '../../core/i18n/AppLanguage.ts';
-import { isolate } from '../../core/i18n/bidi.tsx';
+import { fillNodes } from '../../core/i18n/bidi.tsx';
 import { displayDate } from '../../core/time/displayDate.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
@@ -16,19 +15,21 @@ export interface SubscriptionCardProps {
   /** A purchase is running: the buttons wait. */
   busy: boolean;
   onManage?: () => void;
+  /** The channel's management page is being opened: its button waits. */
+  managing?: boolean;
 }
 
 const count = (value: number | null, fallback: number) => String(value ?? fallback);
 
 /** The family's subscription: its state, seats, price and the purchase buttons. */
 export function SubscriptionCard({
-  subscription,
+  subscription: s,
   onPay,
   onAddSeat,
   busy,
   onManage,
+  managing = false,
 }: SubscriptionCardProps) {
-  const s = parseSubscriptionDetails(subscription.raw);
   const active = s.active;
   if (s.plan === 'permanent' && active) {
     return (
@@ -148,7 +149,9 @@ export function SubscriptionCard({
         </p>
       ))}
       <p className="subscription-line">
-        {tr('购买来源：{0}', [s.provider === null ? source : isolate(source)])}
+        {s.provider === null
+          ? tr('购买来源：{0}', [source])
+          : fillNodes(tr('购买来源：{0}'), [<bdi key="provider">{source}</bdi>])}
       </p>
       {onManage && !waffo && !storeChannel && (
         <p className="subscription-note">
@@ -175,7 +178,7 @@ export function SubscriptionCard({
           {payLabel}
         </Button>
         {onManage && (
-          <Button variant="text" disabled={busy} onClick={onManage}>
+          <Button variant="text" disabled={busy || managing} busy={managing} onClick={onManage}>
             {manageLabel}
           </Button>
         )}

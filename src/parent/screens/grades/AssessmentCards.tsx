@@ -94,7 +94,13 @@ export interface WellbeingCardProps {
 }
 
 export function WellbeingCard({ assessment: a, onAnswered }: WellbeingCardProps) {
-  const summaries = a.signals.map((s) => trMessage(s.summary)).join(listSeparator());
+  // A signal without a summary is still a signal: it is named by its type, never by the text
+  // that says there is none.
+  const summaries = a.signals
+    .map((s) => s.summary || s.type)
+    .filter((text) => text !== '')
+    .map((text) => trMessage(text))
+    .join(listSeparator());
   const pending = a.ackStatus === WELLBEING_ACK_PENDING;
   const title = tr('身心状态关注提示');
   return (
@@ -106,7 +112,7 @@ export function WellbeingCard({ assessment: a, onAnswered }: WellbeingCardProps)
             <span className="assessment-summary-text">
               <span className="assessment-item-title">{title}</span>
               <span className="assessment-item-text" dir="auto">
-                {summaries || tr('暂未发现需要关注的表达')}
+                {a.signals.length > 0 ? summaries : tr('暂未发现需要关注的表达')}
               </span>
             </span>
           </summary>

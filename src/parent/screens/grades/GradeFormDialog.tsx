@@ -5,11 +5,13 @@ import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { Button } from '../../../core/ui/Button.tsx';
 import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
+import { failureText } from '../../../core/ui/failureText.ts';
 import { Icon } from '../../../core/ui/Icon.tsx';
 import { openDialog } from '../../../core/ui/dialogs.tsx';
 import { familyToday } from '../../../core/ui/progress/dates.ts';
 import { SelectField } from '../../../core/ui/SelectField.tsx';
 import { TextField } from '../../../core/ui/TextField.tsx';
+import { useAction } from '../../../core/ui/useAction.ts';
 import {
   type GradeFormErrors,
   type GradeFormValues,
@@ -47,34 +49,65 @@ function initialValues(grade: Grade | undefined): GradeFormValues {
   };
 }
 
-/** The add or edit form; resolves with the values once they pass, or undefined when cancelled. */
-export function openGradeForm(grade?: Grade): Promise<GradeFormValues | undefined> {
+/**
+ * The add or edit form. It stays open while `save` runs and shows a refusal under its fields,
+ * so nothing typed is lost; resolves with the saved values, or undefined when cancelled.
+ */
+export function openGradeForm(
+  grade: Grade | undefined,
+  save: (values: GradeFormValues) => Promise<unknown>,
+): Promise<GradeFormValues | undefined> {
   const title = grade ? tr('编辑成绩') : tr('新增成绩');
+  const state = { saving: false };
   return openDialog<GradeFormValues>(
-    (close) => <GradeForm title={title} grade={grade} onClose={close} />,
-    { label: title, backdropDismissible: false },
+    (close) => (
+      <GradeForm
+        title={title}
+        grade={grade}
+        save={save}
+        onSavingChange={(saving) => (state.saving = saving)}
+        onClose={close}
+      />
+    ),
+    { label: title, backdropDismissible: false, dismissible: () => !state.saving },
   );
 }
 
 function GradeForm({
   title,
   grade,
+  save,
+  onSavingChange,
   onClose,
 }: {
   title: string;
   grade: Grade | undefined;
+  save: (values: GradeFormValues) => Promise<unknown>;
+  onSavingChange: (saving: boolean) => void;
   onClose: (values?: GradeFormValues) => void;
 }) {
   useLanguage();
   const [values, setValues] = useState(() => initialValues(grade));
   const [errors, setErrors] = useState<GradeFormErrors>({});
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const saving = useAction({ onBusyChange: onSavingChange });
   const set = (key: keyof GradeFormValues) => (value: string) =>
     setValues((v) => ({ ...v, [key]: value }));
 
-  const _save = () => {
+  const _save = async () => {
+    if (saving.busy) return;
     const found = validateGradeForm(values);
     setErrors(found);
-    if (Object.keys(found).length === 0) onClose(values);
+    if (Object.keys(found).length > 0) return;
+    setRefusal(null);
+    const result = await saving.run(() => save(values), {
+      progress: tr('正在处理成绩…'),
+      onFailure: (e) => {
+        setRefusal(failureText(e, tr('操作失败，请检查网络后重试')));
+        return true;
+      },
+    });
+    if (result.ok) onClose(values);
   };
 
   const types = gradeTypeOptions();
@@ -87,10 +120,15 @@ function GradeForm({
       title={title}
       actions={
         <>
-          <Button variant="text" onClick={() => onClose()}>
+          <Button variant="text" onClick={() => onClose()} disabled={saving.busy}>
             {tr('取消')}
           </Button>
-          <Button variant="filled" onClick={_save}>
+          <Button
+            variant="filled"
+            onClick={() => void _save()}
+            disabled={saving.busy}
+            busy={saving.busy}
+          >
             {tr('保存')}
           </Button>
         </>
@@ -101,7 +139,7 @@ function GradeForm({
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          _save();
+          void _save();
         }}
       >
         <TextField
@@ -153,6 +191,11 @@ function GradeForm({
             />
           </div>
         </details>
+        {refusal && (
+          <p className="velmo-error-text" role="alert">
+            {refusal}
+          </p>
+        )}
         <button type="submit" hidden />
       </form>
     </DialogFrame>

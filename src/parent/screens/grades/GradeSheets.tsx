@@ -14,8 +14,8 @@ export function gradeHeadline(grade: Grade): string {
   return `${grade.subject ?? ''} · ${grade.score}/${grade.maxScore}`;
 }
 
-/** The actions of one grade, as a bottom sheet. */
-export function openGradeActions(grade: Grade): Promise<GradeAction | undefined> {
+/** The actions of one grade, as a bottom sheet; its changes wait while another one runs. */
+export function openGradeActions(grade: Grade, changing = false): Promise<GradeAction | undefined> {
   const headline = gradeHeadline(grade);
   return openDialog<GradeAction>(
     (close) => (
@@ -28,6 +28,7 @@ export function openGradeActions(grade: Grade): Promise<GradeAction | undefined>
             icon={createOutline}
             title={tr('编辑')}
             trailingIcon={null}
+            disabled={changing}
             onClick={() => close('edit')}
           />
         )}
@@ -42,6 +43,7 @@ export function openGradeActions(grade: Grade): Promise<GradeAction | undefined>
             icon={refreshOutline}
             title={tr('恢复成绩')}
             trailingIcon={null}
+            disabled={changing}
             onClick={() => close('restore')}
           />
         ) : (
@@ -49,6 +51,7 @@ export function openGradeActions(grade: Grade): Promise<GradeAction | undefined>
             icon={trashOutline}
             title={tr('逻辑删除')}
             trailingIcon={null}
+            disabled={changing}
             danger
             onClick={() => close('delete')}
           />

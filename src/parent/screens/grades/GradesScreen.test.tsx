@@ -358,6 +358,33 @@ describe('the grade form', () => {
     );
   });
 
+  it.each([
+    [
+      'the server refuses',
+      { status: 422, json: { detail: '考试日期不能晚于今天' } },
+      '考试日期不能晚于今天',
+    ],
+    ['the network fails', offline, '操作失败，请检查网络后重试'],
+  ] as const)('keeps the form, busy, and what was typed when %s', async (_, reply, text) => {
+    serve();
+    const adding = http.hold('POST', GRADES);
+    await open();
+    const { form, fill, save } = await openForm();
+    fill('科目', '物理');
+    fill('得分', '77');
+    save();
+    await waitFor(() =>
+      expect(form.getByRole('button', { name: '保存' })).toHaveProperty('disabled', true),
+    );
+    expect(form.getByRole('button', { name: '取消' })).toHaveProperty('disabled', true);
+    adding.release(reply);
+    expect(await form.findByRole('alert')).toHaveProperty('textContent', text);
+    expect((form.getByLabelText('科目') as HTMLInputElement).value).toBe('物理');
+    expect((form.getByLabelText('得分') as HTMLInputElement).value).toBe('77');
+    expect(form.getByRole('button', { name: '保存' })).toHaveProperty('disabled', false);
+    expect(http.sent('GET', GRADES)).toHaveLength(1);
+  });
+
   it('edits a grade from its values and sends the edit reason', async () => {
     serve({
       grades: [
@@ -400,7 +427,7 @@ describe('the grade form', () => {
 });
 
 describe('grade changes', () => {
-  it('runs one change at a time: a second one from another sheet is dropped', async () => {
+  it('runs one change at a time: another sheet offers no change meanwhile', async () => {
     serve();
     const deleting = http.hold('DELETE', `${GRADES}/1`);
     await open();
@@ -409,6 +436,11 @@ describe('grade changes', () => {
     await waitFor(() => expect(currentNotice()).toBe('正在处理成绩…'));
     expect(screen.getByRole('button', { name: '新增成绩' })).toHaveProperty('disabled', true);
     fireEvent.click(record('数学 · 88/100'));
+    // The second sheet's changes wait; its history does not.
+    const tile = (name: string) => dialog().getByText(name).closest('button');
+    expect(tile('逻辑删除')).toHaveProperty('disabled', true);
+    expect(tile('编辑')).toHaveProperty('disabled', true);
+    expect(tile('查看修改历史')).toHaveProperty('disabled', false);
     await act(async () => {
       fireEvent.click(dialog().getByText('逻辑删除'));
     });
@@ -603,6 +635,21 @@ describe('assessments', () => {
     expect(within(earlier!).getByText('暂未发现需要关注的表达')).toBeTruthy();
     expect(within(earlier!).queryByRole('button', { name: '标记处理结果' })).toBeNull();
     expect(within(earlier!).getByRole('img', { name: '已处理' })).toBeTruthy();
+  });
+
+  it.each<[string, Json[], string]>([
+    ['no signals', [], '暂未发现需要关注的表达'],
+    ['a signal without a summary', [{ type: '学习压力', level: '留意观察' }], '学习压力'],
+    [
+      'signals with and without a summary',
+      [{ summary: '考试前表达紧张', type: '考试焦虑' }, { type: '情绪低落' }],
+      '考试前表达紧张、情绪低落',
+    ],
+  ])('names the card after %s', async (_, signals, subtitle) => {
+    serve({ wellbeingList: [wellbeing(8, { signals })] });
+    await open();
+    const card = screen.getByRole('region', { name: '身心状态关注提示' });
+    expect(card.querySelector('.assessment-item-text')?.textContent).toBe(subtitle);
   });
 
   it.each([

@@ -137,12 +137,17 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
     );
 
   const _addOrEdit = async (grade?: Grade) => {
-    const values = await openGradeForm(grade);
-    if (!values || !stillShown()) return;
-    const body = gradeBody(values, grade === undefined);
-    await (grade
-      ? _changeGrade(() => Api.I.editParentGrade(studentId, grade.id, body), tr('成绩已保存'))
-      : _changeGrade(() => Api.I.addParentGrade(studentId, body), tr('成绩已添加')));
+    if (change.busy) return;
+    const saved = await openGradeForm(grade, (values) => {
+      const body = gradeBody(values, grade === undefined);
+      return grade
+        ? Api.I.editParentGrade(studentId, grade.id, body)
+        : Api.I.addParentGrade(studentId, body);
+    });
+    if (!saved || !stillShown()) return;
+    await change.run(() => reloadRef.current(), {
+      done: grade ? tr('成绩已保存') : tr('成绩已添加'),
+    });
   };
 
   const _showHistory = async (grade: Grade) => {
@@ -153,7 +158,7 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
   };
 
   const _openGrade = async (grade: Grade) => {
-    const action = await openGradeActions(grade);
+    const action = await openGradeActions(grade, change.busy);
     if (!stillShown()) return;
     if (action === 'edit') await _addOrEdit(grade);
     else if (action === 'history') await _showHistory(grade);

@@ -1,7 +1,6 @@
 // The grade page's rules that do not draw: the subject choice, the subject list, the form's
 // validation and the body it sends.
-import type { JsonObject } from '../../../core/api/ApiCore.ts';
-import type { Grade } from '../../../core/api/progress.ts';
+import type { Grade, GradeBody } from '../../../core/api/progress.ts';
 import { GRADE_REASONS, GRADE_TYPES } from '../../../core/api/protocol.ts';
 import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { ownEntry } from '../../../core/i18n/labelTable.ts';
@@ -109,7 +108,7 @@ export function validateGradeForm(v: GradeFormValues): GradeFormErrors {
 }
 
 /** The body of an add or edit, members in the order the backend documents them. */
-export function gradeBody(v: GradeFormValues, isNew: boolean): JsonObject {
+export function gradeBody(v: GradeFormValues, isNew: boolean): GradeBody {
   return {
     subject: v.subject,
     title: v.title,

@@ -9,6 +9,7 @@ import type { ParentBilling } from '../../billing/BillingScope.tsx';
 import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { paidSubscription, serveHome } from '../../../../test/familyFixtures.ts';
 import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
+import { wholeText } from '../../../../test/textMatch.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
 let fake: FakePlatform;
@@ -33,7 +34,7 @@ async function openAccount(subscription: Record<string, unknown>, withBilling = 
   const user = userEvent.setup();
   await user.click(await screen.findByRole('tab', { name: '我的' }));
   const provider = subscription.provider as string | null | undefined;
-  await screen.findByText(provider ? `购买来源：\u2068${provider}\u2069` : '购买来源：免费试用');
+  await screen.findByText(wholeText(provider ? `购买来源：${provider}` : '购买来源：免费试用'));
   return user;
 }
 
@@ -122,6 +123,19 @@ describe('managing', () => {
     await openAccount(paidSubscription);
     expect(buttonNamed('恢复购买 / 管理订阅')).toBeNull();
     expect(buttonNamed('管理原渠道订阅')).toBeNull();
+  });
+
+  it('a double tap on the manage button opens one page', async () => {
+    const portal = http.hold('GET', '/parent/waffo/manage');
+    const user = await openAccount({ ...paidSubscription, provider: 'waffo' });
+    const manage = screen.getByRole('button', { name: '管理原渠道订阅' });
+    await user.click(manage);
+    expect(manage).toHaveProperty('disabled', true);
+    await user.click(manage);
+    portal.release({ json: { url: 'https://portal.waffo.com/consumer/portal/s3ss10n' } });
+    await waitFor(() => expect(manage).toHaveProperty('disabled', false));
+    expect(http.sent('GET', '/parent/waffo/manage')).toHaveLength(1);
+    expect(fake.opened).toHaveLength(1);
   });
 
   it('a Waffo subscription opens the portal address the backend gives', async () => {

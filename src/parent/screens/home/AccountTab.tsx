@@ -52,6 +52,7 @@ export function AccountTab({ home }: { home: HomeState }) {
           }
           busy={home._paying}
           onManage={home._manageAction}
+          managing={home._managing}
         />
       )}
       <div className="velmo-card home-tile-card">

@@ -1,4 +1,5 @@
 import { timeOutline } from 'ionicons/icons';
+import { DEFAULT_LEARNING_LIMITS } from '../../../core/api/controls.ts';
 import { tr } from '../../../core/i18n/AppLanguage.ts';
 import { ListTile } from '../../widgets/ListTile.tsx';
 import { ManagementSettingsCard } from '../../widgets/ManagementSettingsCard.tsx';
@@ -31,7 +32,9 @@ export function ControlsTab({ home }: { home: HomeState }) {
             </h3>
             <ManagementSettingsCard
               studentId={child.id}
-              settings={child.learningSettings ?? home._overview?.settings ?? {}}
+              settings={
+                child.learningSettings ?? home._overview?.settings ?? DEFAULT_LEARNING_LIMITS
+              }
               onSaved={home._reload}
             />
           </section>

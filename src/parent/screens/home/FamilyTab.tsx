@@ -20,7 +20,16 @@ export function FamilyTab({ home }: { home: HomeState }) {
   return (
     <>
       {home._deletedNotices.map((notice) => (
-        <div key={notice.key} className="velmo-card home-deleted-notice">
+        // The whole card opens the notifications; its title row is the button that keyboards
+        // and screen readers reach, and "更多" only opens the text.
+        <div
+          key={notice.key}
+          className="velmo-card home-deleted-notice"
+          onClick={(e) => {
+            const target = e.target as Element;
+            if (!target.closest('button')) home._openNotifications();
+          }}
+        >
           <button
             type="button"
             className="home-deleted-notice-open"

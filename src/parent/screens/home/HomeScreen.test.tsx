@@ -42,6 +42,8 @@ async function openHome() {
   return view;
 }
 
+const ALL_NOTICES = '/parent/notifications?page=1&size=30&unread_only=false';
+
 const refreshButton = () => screen.getByRole('button', { name: '刷新首页' });
 
 describe('loading', () => {
@@ -83,6 +85,21 @@ describe('loading', () => {
     serveHome(http, replies);
     await openHome();
     expect(screen.getByText(banner)).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a price as text', { monthly_price_cny: '66.00' }],
+    ['days left as text', { days_left: '5' }],
+    ['an expiry as a number', { expires_at: 12345 }],
+    ['a teacher without a name', { teachers: [{}] }],
+  ])('a subscription with %s fails only its part, on the account tab too', async (_, odd) => {
+    serveHome(http, { subscription: { json: { ...paidSubscription, ...odd } } });
+    await openHome();
+    await userEvent.setup().click(screen.getByRole('tab', { name: '我的' }));
+    await screen.findByRole('button', { name: '退出登录' });
+    expect(screen.getAllByText('订阅信息暂不可用，请刷新重试').length).toBeGreaterThan(0);
+    expect(screen.queryByRole('region', { name: '订阅信息' })).toBeNull();
+    expect(screen.getByRole('button', { name: '删除账号' })).toBeTruthy();
   });
 
   it('shows no banner when every part loads', async () => {
@@ -399,6 +416,37 @@ describe('texts of others', () => {
     expect(text.textContent).toBe(body);
     fireEvent.click(screen.getByRole('button', { name: '收起' }));
     expect(text.textContent!.length).toBe(121);
+  });
+
+  it.each<[string, (body: HTMLElement) => HTMLElement]>([
+    ['its title', () => screen.getByText('孩子已删除')],
+    ['its text', (body) => body],
+    ['the card around them', (body) => body.closest<HTMLElement>('.velmo-card')!],
+  ])('a deleted-child notice opens the notifications from %s', async (_, target) => {
+    serveHome(http, {
+      notifications: {
+        json: unread(1, [
+          { id: 5, type: 'student_deleted', title: '孩子已删除', body: '小红 已删除' },
+        ]),
+      },
+    });
+    http.on('GET', ALL_NOTICES, { json: unread(0) });
+    await openHome();
+    fireEvent.click(target(screen.getByText('小红 已删除')));
+    await waitFor(() => expect(http.sent('GET', ALL_NOTICES)).toHaveLength(1));
+  });
+
+  it('a deleted-child notice’s 更多 only shows the text', async () => {
+    const body = '很长的通知。'.repeat(50);
+    serveHome(http, {
+      notifications: {
+        json: unread(1, [{ id: 5, type: 'student_deleted', title: '孩子已删除', body }]),
+      },
+    });
+    await openHome();
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    expect(screen.getByRole('button', { name: '收起' })).toBeTruthy();
+    expect(http.sent('GET', ALL_NOTICES)).toHaveLength(0);
   });
 
   it('shows a short notice whole, without 更多', async () => {

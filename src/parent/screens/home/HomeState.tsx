@@ -8,7 +8,6 @@ import { tr, trKey } from '../../../core/i18n/AppLanguage.ts';
 import { isolate } from '../../../core/i18n/bidi.tsx';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
-import { failureText } from '../../../core/ui/failureText.ts';
 import { showNotice, showProgressNotice } from '../../../core/ui/notices.tsx';
 import { onDemand } from '../../../core/ui/onDemand.ts';
 import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
@@ -107,6 +106,7 @@ export function useHomeState() {
 
   const refreshing = useAction();
   const paying = useAction();
+  const managing = useAction();
   const adding = useAction();
   const students = useKeyedAction<number>();
   const rebinding = useKeyedAction<number>();
@@ -165,41 +165,52 @@ export function useHomeState() {
 
   // Billing
 
-  /** Runs a purchase; true only for a paid and confirmed order. */
-  const _purchase = async (kind: PurchaseKind): Promise<boolean> => {
+  /**
+   * Runs a purchase: `paid` only for a paid and confirmed order, and `addedSeat` when that order
+   * was a seat order (a pending renewal may be paid instead).
+   */
+  const _runPurchase = async (kind: PurchaseKind) => {
     const result = await paying.run(
       async (shown) => {
         if (!billing) throw new Error('No billing service above the home screen');
-        const paid =
-          (await billing.purchase({ push: page.push, stillShown: shown }, kind)) === true;
-        if (!shown()) return false;
+        const answer = await billing.purchase({ push: page.push, stillShown: shown }, kind);
+        const paid = answer === true || (typeof answer === 'object' && answer !== null);
+        const paidKind = typeof answer === 'object' ? answer.paidKind : kind;
+        if (!shown()) return { paid: false, paidKind: null };
         if (paid) showNotice(tr('支付成功，权益已生效'));
         // A reload that fails must not turn a paid order into a failed purchase.
         await _refresh();
-        return paid;
+        return { paid, paidKind: paid ? paidKind : null };
       },
       { failure: tr('暂时无法创建订单，请稍后重试') },
     );
-    return result.ok && result.value;
+    return result.ok ? result.value : { paid: false, paidKind: null };
   };
+
+  /** Runs a purchase; true only for a paid and confirmed order. */
+  const _purchase = async (kind: PurchaseKind): Promise<boolean> => (await _runPurchase(kind)).paid;
 
   const _pay = (): void => void _purchase('subscription');
 
   const _addSeat = (): void => void _purchase('seat_add');
 
-  /** Opens the subscription's own management page; a WeChat one is managed by buying here. */
+  /**
+   * Opens the subscription's own management page; a WeChat one is managed by buying here. One
+   * at a time: a double tap opens one page.
+   */
   const _manageSubscription = async (): Promise<void> => {
     const provider = data?.subscription?.provider;
     if (provider === 'wechat' && billing) {
       await _purchase('manage');
       return;
     }
-    try {
-      const opened = await openSubscriptionManagement(provider, () => Api.I.waffoManagementUrl());
-      if (!opened) await _purchase('manage');
-    } catch (e) {
-      if (stillShown()) showNotice(failureText(e, tr('无法打开订阅管理')));
-    }
+    await managing.run(
+      async () => {
+        const opened = await openSubscriptionManagement(provider, () => Api.I.waffoManagementUrl());
+        if (!opened) await _purchase('manage');
+      },
+      { failure: tr('无法打开订阅管理') },
+    );
   };
 
   /** The manage action for the card and the account-deletion page, when the channel has one. */
@@ -230,14 +241,17 @@ export function useHomeState() {
   ): Promise<void> => {
     const progress = showProgressNotice(tr('正在增加名额并添加孩子…'));
     let seatBought = false;
+    // A pending order of another kind (a renewal) was paid instead of a seat.
+    let paidOther = false;
     try {
       // The purchase reports its own outcome; its notice replaces this flow's progress one.
-      const paid = await _purchase('seat_add');
+      const { paid, paidKind } = await _runPurchase('seat_add');
       if (!paid) {
         if (stillShown()) progress.hide();
         return;
       }
-      seatBought = true;
+      seatBought = paidKind === 'seat_add';
+      paidOther = !seatBought;
       const created = await createChild(nickname, gradeBand, fence);
       if (!stillShown()) return;
       progress.hide();
@@ -245,7 +259,9 @@ export function useHomeState() {
     } catch (e) {
       if (!stillShown()) return;
       progress.hide();
-      if (e instanceof ApiException) {
+      if (paidOther) {
+        showNotice(tr('已支付之前未完成的订单，但孩子名额仍不足。请增加名额后再添加孩子'));
+      } else if (e instanceof ApiException) {
         showNotice(
           seatBought
             ? tr('名额已增加，但添加孩子失败：{0}。请重试添加孩子', [e.message])
@@ -258,8 +274,8 @@ export function useHomeState() {
             : tr('操作失败，请检查网络后重试'),
         );
       }
-      // The new seat count must show, so that the guardian can add the child again.
-      if (seatBought) void _refresh();
+      // The new subscription must show, so that the guardian can add the child again.
+      if (seatBought || paidOther) void _refresh();
     }
   };
 
@@ -272,7 +288,7 @@ export function useHomeState() {
       showNotice(tr('请输入孩子昵称'));
       return;
     }
-    const fence = await openStudentFenceDialog({ nickname, current: {} });
+    const fence = await openStudentFenceDialog({ nickname, current: null });
     if (!fence || !stillShown()) return;
     const result = await adding.run(() => createChild(nickname, gradeBand, fence), {
       progress: tr('正在添加孩子…'),
@@ -377,7 +393,7 @@ export function useHomeState() {
     const saved = await openStudentFenceDialog({
       nickname: child.nickname ?? '',
       studentId: child.id,
-      current: child.fenceSettings ?? {},
+      current: child.fenceSettings,
     });
     if (saved && stillShown()) void _refresh();
   };
@@ -429,6 +445,7 @@ export function useHomeState() {
     _tab: tab,
     _refreshing: refreshing.busy,
     _paying: paying.busy,
+    _managing: managing.busy,
     _adding: adding.busy,
     _busyStudentId: students.busyKey,
     _rebindingStudentId: rebinding.busyKey,

@@ -166,16 +166,21 @@ describe('no free seat', () => {
     expect(http.sent('POST', '/parent/students')).toHaveLength(1);
   });
 
-  it.each<[string, Reply, string]>([
+  const noSeatYet = '已支付之前未完成的订单，但孩子名额仍不足。请增加名额后再添加孩子';
+  it.each<[string, Reply, string, unknown]>([
     [
       'a refusal',
       { status: 500, json: { detail: 'Seat not synced' } },
       '名额已增加，但添加孩子失败：Seat not synced。请重试添加孩子',
+      true,
     ],
-    ['no network', offline, '名额已增加，但添加孩子失败。请重试添加孩子'],
+    ['no network', offline, '名额已增加，但添加孩子失败。请重试添加孩子', true],
+    ['a pending renewal paid instead', noSeat, noSeatYet, { paidKind: 'subscription' }],
+    ['a pending order of unknown kind', offline, noSeatYet, { paidKind: null }],
   ])(
-    'says the seat was bought when the second add fails with %s, and reloads',
-    async (_, reply, notice) => {
+    'says what was bought when the second add fails after %s, and reloads',
+    async (_, reply, notice, answer) => {
+      billing.purchase.mockResolvedValue(answer);
       http.on('POST', '/parent/students', reply);
       http.once('POST', '/parent/students', noSeat);
       const user = await openHome();

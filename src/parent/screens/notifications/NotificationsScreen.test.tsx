@@ -253,6 +253,19 @@ describe('the first load', () => {
   });
 });
 
+describe('a notice’s date', () => {
+  it.each<[string, unknown, string]>([
+    ['given', '2025-05-01T02:00:00Z', '未读 · 2025-05-01 10:00'],
+    ['missing', undefined, '未读 · —'],
+    ['null', null, '未读 · —'],
+    ['a number', 12345, '未读 · —'],
+  ])('shows the notice when its date is %s', async (_, createdAt, line) => {
+    await openPage(answer([item(1, { created_at: createdAt })], 1));
+    expect(screen.getByText('通知 1')).toBeTruthy();
+    expect(screen.getByText(/^未读 · /).textContent).toBe(line);
+  });
+});
+
 describe('home', () => {
   it('counts the unread ones again when the guardian comes back from the bell', async () => {
     http.on('GET', '/parent/family', { json: family() });

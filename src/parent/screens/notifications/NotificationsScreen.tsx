@@ -8,11 +8,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
-import {
-  type AppNotification,
-  type NotificationPage,
-  parseNotificationPage,
-} from '../../../core/api/notifications.ts';
+import { type AppNotification, type NotificationPage } from '../../../core/api/notifications.ts';
 import { NOTIFICATION_KINDS } from '../../../core/api/protocol.ts';
 import { NOTIFICATION_PAGE_SIZE } from '../../../core/api/rewardsProtocol.ts';
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
@@ -49,7 +45,7 @@ interface Shown {
 }
 
 async function fetchPage(filter: Filter): Promise<NotificationPage> {
-  return parseNotificationPage(await Api.I.notifications(filter.unreadOnly, filter.page));
+  return Api.I.notifications(filter.unreadOnly, filter.page);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FamilyTime } from '../../../core/time/FamilyTime.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { type FakeFetch } from '../../../../test/fakeFetch.ts';
@@ -38,6 +38,21 @@ async function open(current: string | null = 'Asia/Shanghai') {
     zone: (name: string) => screen.getByText(name).closest('button')!,
   };
 }
+
+describe('the zone list', () => {
+  it('that fails to load says so in the words of the other pages, and loads again', async () => {
+    const zones = vi
+      .spyOn(FamilyTime, 'zones')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const { nav } = renderPage(() => <p>home</p>);
+    act(() => void nav.current!.push(() => <FamilyTimezoneScreen current="Asia/Shanghai" />));
+    await screen.findByText('加载失败，请检查网络后重试');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByRole('list', { name: '时区' });
+    expect(zones).toHaveBeenCalledTimes(2);
+    zones.mockRestore();
+  });
+});
 
 describe('the search', () => {
   it('finds names whatever the letter case, in list order', async () => {

@@ -31,7 +31,7 @@ export function FamilyTimezoneScreen({ current }: FamilyTimezoneScreenProps) {
   const [query, setQuery] = useState('');
   const saving = useAction();
   const load = useScreenLoad(async () => zoneIndex(await zoneNames()), {
-    failure: tr('加载失败，请稍后重试'),
+    failure: tr('加载失败，请检查网络后重试'),
   });
 
   const _save = async (zone: string) => {

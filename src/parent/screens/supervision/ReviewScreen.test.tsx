@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { type FakePlatform } from '../../../platform/fakes.ts';
+import { platform } from '../../../platform/index.ts';
 import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { ReviewScreen } from './ReviewScreen.tsx';
@@ -260,6 +261,23 @@ describe('export', () => {
     expect(fake.shared[0]!.text).toBe(
       ['{', '  "id": 12345678901234567891,', '  "b": 1.50,', '  "10": true', '}'].join('\n'),
     );
+  });
+
+  it.each<[string, Error, string | null]>([
+    ['the browser’s sheet is closed', new DOMException('Share canceled', 'AbortError'), null],
+    ['the phone app’s sheet is closed', new Error('Share canceled'), null],
+    ['sharing fails', new Error('Share failed'), '导出失败，请重试'],
+  ])('reports the failure only when it is one: %s', async (_, error, notice) => {
+    serve();
+    http.on('GET', '/parent/students/42/export', { json: { a: 1 } });
+    const share = vi.spyOn(platform.share, 'shareFile').mockRejectedValue(error);
+    await open();
+    await screen.findByText('鸡兔同笼');
+    const button = screen.getByRole('button', { name: '导出学习数据' });
+    fireEvent.click(button);
+    await waitFor(() => expect(share).toHaveBeenCalledOnce());
+    await waitFor(() => expect(button).toHaveProperty('disabled', false));
+    expect(currentNotice()).toBe(notice);
   });
 
   it('says so when the export fails', async () => {

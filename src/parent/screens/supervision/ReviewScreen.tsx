@@ -32,6 +32,7 @@ import { useAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
+import { isShareCancel } from '../../../platform/shareSheet.ts';
 import { pages } from '../../pages.tsx';
 import { TeacherAvatar } from './TeacherAvatar.tsx';
 import '../../../core/ui/disclosure.css';
@@ -142,7 +143,7 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
       {
         failure: tr('导出失败，请重试'),
         // Closing the share sheet without choosing is no failure.
-        onFailure: (e) => e instanceof DOMException && e.name === 'AbortError',
+        onFailure: isShareCancel,
       },
     );
   };
