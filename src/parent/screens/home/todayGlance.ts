@@ -30,8 +30,8 @@ export function todayGlance(
 
 /**
  * Today's summary of each current child, asked for one child after another once a home load has
- * been drawn, and again after every later load. A summary that fails or is still on its way
- * leaves that child without figures. A chain stops when a newer load has been drawn, when a load
+ * been drawn, and again after every later load. Until its first answer a child has no figures,
+ * and a failed answer takes them away; a later answer replaces them. A chain stops when a newer load has been drawn, when a load
  * runs (home's own requests go first) or when home has gone.
  */
 export function useTodayGlances(
@@ -84,4 +84,3 @@ export function useTodayGlances(
 
   return summaries;
 }
-
