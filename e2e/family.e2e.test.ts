@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   failForPage,
   openPhone,
+  apiUrl,
   registerWithSms,
   screenshot,
+  sessionToken,
   sharedBrowser,
   signInDemo,
 } from './browser.ts';
@@ -166,7 +168,83 @@ describe('the demo family', () => {
       await page.context().close();
     }
   });
+
+  it('shows how each child is doing today once home has drawn, in Chinese and English', async () => {
+    for (const [locale, figures, blocked] of [
+      ['zh-CN', /^提问 \d+ \/ \d+$/, '今日拦截 1 次'],
+      ['en-US', /^Questions \d+ \/ \d+$/, '1 message blocked today'],
+    ] as const) {
+      const { page } = await openPhone(browser(), locale);
+      const summaries: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/summary')) summaries.push(new URL(r.url()).pathname);
+      });
+      await signInDemo(page);
+      const xiaoming = page.getByRole('article', { name: '小明' });
+      const duoduo = page.getByRole('article', { name: '朵朵' });
+      // Each card gets its figures after home has drawn; 小明 is close to his minutes cap.
+      await xiaoming.getByText(figures).waitFor();
+      await duoduo.getByText(figures).waitFor();
+      await expect(xiaoming.locator('.today-figure-near, .today-figure-at').count()).resolves.toBe(
+        1,
+      );
+      await expect(duoduo.locator('.today-figure-near, .today-figure-at').count()).resolves.toBe(0);
+      await expect(duoduo.locator('.today-blocked').count()).resolves.toBe(0);
+      const blockedLink = xiaoming.getByRole('button', { name: blocked });
+      const colours = await blockedLink.evaluate((el) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--velmo-error)';
+        document.body.append(probe);
+        const error = getComputedStyle(probe).color;
+        probe.remove();
+        return { link: getComputedStyle(el).color, error };
+      });
+      expect(colours.link).toBe(colours.error);
+      expect(summaries).toHaveLength(2);
+      await screenshot(page, `home-today-${locale.slice(0, 2)}`);
+
+      // The blocked count leads to the child's learning record.
+      const review = page.waitForRequest((r) => r.url().includes('/conversations?status='));
+      await blockedLink.click();
+      await review;
+      await page.context().close();
+    }
+  });
+
+  it('leads from a safety alert to the conversation where it happened', async () => {
+    const { page } = await openPhone(browser());
+    await signInDemo(page);
+    const headers = { Authorization: `Bearer ${await sessionToken(page)}` };
+    const list = (await (
+      await fetch(`${apiUrl()}/parent/notifications?page=1&size=30&unread_only=false`, { headers })
+    ).json()) as { items: { type: string; body: string; conversation_id: number | null }[] };
+    const alert = list.items.find((n) => n.type === 'security' && n.conversation_id !== null)!;
+    expect(alert).toBeDefined();
+    const messages = (await (
+      await fetch(`${apiUrl()}/parent/conversations/${alert.conversation_id}/messages`, {
+        headers,
+      })
+    ).json()) as { role: string; content: string }[];
+    const question = messages.find((m) => m.role === 'user')!.content;
+
+    await page.getByRole('button', { name: '通知', exact: true }).click();
+    const opened = page.waitForRequest((r) =>
+      r.url().endsWith(`/parent/conversations/${alert.conversation_id}/messages`),
+    );
+    await page
+      .getByRole('button', { name: new RegExp(escape(alert.body)) })
+      .first()
+      .click();
+    await opened;
+    await page.getByText(question).first().waitFor();
+    await screenshot(page, 'notifications-alert-conversation-zh');
+    await page.context().close();
+  });
 });
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 
 /** The element's height in lines of its own line height, and whether its text is cut. */
 function lineCount(el: Element) {

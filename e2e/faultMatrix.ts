@@ -48,6 +48,11 @@ export interface Target {
    */
   open: (page: Page) => Promise<void>;
   fromStart?: boolean;
+  /**
+   * Waits, before the cell arms, for what home itself sends to the same route once it has drawn
+   * (today's summaries), so that the fault meets the page's own request.
+   */
+  settled?: (page: Page) => Promise<void>;
   /** Starts signed out, on the sign-in page. */
   signedOut?: boolean;
   expect: Expectation;
@@ -272,6 +277,7 @@ export async function runCell(s: Session, target: Target, fault: Fault): Promise
             .getByText(/，你好$/)
             .first()
             .waitFor());
+      await target.settled?.(page);
       armed = true;
     }
     s.errors.length = 0;

@@ -135,6 +135,8 @@ const demoTargets: Target[] = [
     page: 'review',
     method: 'GET',
     path: /^\/parent\/students\/\d+\/summary$/,
+    // Home asks for both children's summaries first.
+    settled: (page) => page.locator('.today-figures').nth(1).waitFor(),
     open: openReview,
     expect: part('学习摘要', '学习摘要暂不可用，请重试'),
     ready: (page) => page.locator('.review-row'),

@@ -18,6 +18,7 @@ import { useLanguage } from '../../core/i18n/useLanguage.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { SelectField } from '../../core/ui/SelectField.tsx';
 import { GRADE_BANDS, type Student } from '../familyOverview.ts';
+import { type TodayGlance, TodayFigures } from './TodayFigures.tsx';
 import { ListTile } from './ListTile.tsx';
 import { useRememberedOpen } from './rememberedOpen.tsx';
 import { textScale } from './textScale.ts';
@@ -44,6 +45,8 @@ export interface StudentReviewCardProps {
   onGradeBand: (band: string) => void;
   /** An update of some child is running. */
   busy: boolean;
+  /** Today's figures; absent while the child's summary is missing. */
+  today?: TodayGlance;
 }
 
 const GRADE_BAND_LABELS: Record<(typeof GRADE_BANDS)[number], string> = {
@@ -116,6 +119,7 @@ export function StudentReviewCard({
   onFenceSettings,
   onGradeBand,
   busy,
+  today,
   ...opens
 }: StudentReviewCardProps) {
   useLanguage();
@@ -156,6 +160,8 @@ export function StudentReviewCard({
           </span>
         </span>
       </button>
+
+      {today && <TodayFigures today={today} onBlocked={opens.onReview} />}
 
       <Button variant="filled" block icon={bookOutline} onClick={opens.onReview}>
         {tr('学习内容')}

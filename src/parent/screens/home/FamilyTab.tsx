@@ -66,6 +66,7 @@ export function FamilyTab({ home }: { home: HomeState }) {
             generatingCode={home._rebindingStudentId === child.id}
             onDevices={() => home._openDevices(child)}
             onReview={() => home._openReview(child)}
+            today={home._today(child)}
             onFavorites={() => home._openFavorites(child)}
             onRewards={() => home._openRewards(child)}
             onGrades={() => home._openGrades(child)}

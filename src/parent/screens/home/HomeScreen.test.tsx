@@ -57,11 +57,15 @@ describe('loading', () => {
     await waitFor(() => expect(homePaths()).toEqual(['/parent/family', '/parent/subscription']));
     subscription.release({ json: paidSubscription });
     await screen.findByText('孩子的学习');
-    expect(http.requests.map((r) => r.path)).toEqual([
-      '/parent/family',
-      '/parent/subscription',
-      NOTIFICATIONS_PATH,
-    ]);
+    // Today's summary of the child follows, once home has drawn.
+    await waitFor(() =>
+      expect(http.requests.map((r) => r.path)).toEqual([
+        '/parent/family',
+        '/parent/subscription',
+        NOTIFICATIONS_PATH,
+        '/parent/students/1/summary',
+      ]),
+    );
   });
 
   it.each<[string, { subscription?: Reply; notifications?: Reply }, string]>([

@@ -22,6 +22,7 @@ import {
 } from '../../billing/BillingScope.tsx';
 import { pages } from '../../pages.tsx';
 import type { FenceSettings } from '../../widgets/StudentFenceDialog.tsx';
+import { todayGlance, type TodayGlance, useTodayGlances } from './todayGlance.ts';
 
 // Home's dialogs load when first opened, not with the app.
 const openAddStudentDialog = onDemand(() =>
@@ -103,6 +104,8 @@ export function useHomeState() {
     },
   );
   const data = load.data;
+  // Asked for after home's own loads have been drawn, so that they never hold up its first draw.
+  const summaries = useTodayGlances(data?.overview, load.loading);
 
   const refreshing = useAction();
   const paying = useAction();
@@ -442,6 +445,11 @@ export function useHomeState() {
     _showOnboarding: data !== undefined && data.onboarding && dismissedOnboarding !== data,
     /** The children shown everywhere: those not deleted, in server order. */
     _currentChildren: overview?.students.filter((s) => s.current) ?? [],
+    /** Today's figures of a current child, once its summary has arrived. */
+    _today: (child: Student): TodayGlance | undefined => {
+      const summary = summaries.get(child.id);
+      return summary && todayGlance(summary, child, overview?.settings ?? null);
+    },
     _tab: tab,
     _refreshing: refreshing.busy,
     _paying: paying.busy,
