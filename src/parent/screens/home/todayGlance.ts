@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
-import type { JsonObject } from '../../../core/api/ApiCore.ts';
-import { parseLearningLimits } from '../../../core/api/controls.ts';
+import { type LearningLimits, parseLearningLimits } from '../../../core/api/controls.ts';
 import type { FamilyOverview, Student } from '../../../core/api/family.ts';
 import type { StudentSummary } from '../../../core/api/supervision.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
@@ -15,9 +14,9 @@ const EMPTY: ReadonlyMap<number, StudentSummary> = new Map();
 export function todayGlance(
   summary: StudentSummary,
   child: Student,
-  familySettings: JsonObject | null,
+  familySettings: LearningLimits | null,
 ): TodayGlance {
-  const limits = parseLearningLimits(child.learningSettings ?? familySettings ?? {});
+  const limits = child.learningSettings ?? familySettings ?? parseLearningLimits({});
   const { today } = summary;
   return {
     questions: today.questions ?? 0,
@@ -31,8 +30,8 @@ export function todayGlance(
 /**
  * Today's summary of each current child, asked for one child after another once a home load has
  * been drawn, and again after every later load. Until its first answer a child has no figures,
- * and a failed answer takes them away; a later answer replaces them. A chain stops when a newer load has been drawn, when a load
- * runs (home's own requests go first) or when home has gone.
+ * and a failed answer takes them away; a later answer replaces them. A chain stops when a newer
+ * load has been drawn, when a load runs (home's own requests go first) or when home has gone.
  */
 export function useTodayGlances(
   overview: FamilyOverview | undefined,
