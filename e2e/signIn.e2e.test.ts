@@ -67,6 +67,11 @@ describe('sessions', () => {
     const { page, backendRequests } = await openPhone(browser());
     await passwordSignIn(page);
     await page.getByRole('tab', { name: '家庭' }).waitFor();
+    // Home's last requests (each child's figures for today) have been answered.
+    const cards = page.locator('.student-card');
+    await expect
+      .poll(() => cards.filter({ has: page.locator('.today-figure') }).count())
+      .toBe(await cards.count());
     backendRequests.length = 0;
     await page.reload();
     await page.getByRole('tab', { name: '家庭' }).waitFor();
