@@ -70,7 +70,8 @@ export function SubscriptionCard({
     : !onManage
       ? tr('家庭月订阅 ¥{0}/月 · 到期手动续订', [(s.monthlyPriceCny ?? 66).toFixed(2)])
       : tr('家庭月订阅 · 价格与扣款周期见商店确认页面');
-  const source = s.provider ?? (freeTrial ? tr('免费试用') : '—');
+  const source =
+    s.provider === null ? (freeTrial ? tr('免费试用') : '—') : isolate(channelName(s.provider));
 
   const notes: string[] = [];
   if (active && !freeTrial && !waffo && onAddSeat) {
@@ -147,9 +148,7 @@ export function SubscriptionCard({
           {note}
         </p>
       ))}
-      <p className="subscription-line">
-        {tr('购买来源：{0}', [s.provider === null ? source : isolate(source)])}
-      </p>
+      <p className="subscription-line">{tr('购买来源：{0}', [source])}</p>
       {onManage && !waffo && !storeChannel && (
         <p className="subscription-note">
           {tr('赠送时长不推迟自动扣款；取消自动续订后仍可使用。')}
@@ -187,4 +186,20 @@ export function SubscriptionCard({
       </div>
     </section>
   );
+}
+
+/** The name a parent knows a payment channel by; a channel this app does not know shows as sent. */
+export function channelName(provider: string): string {
+  switch (provider) {
+    case 'wechat':
+      return tr('微信支付');
+    case 'appstore':
+      return 'App Store';
+    case 'googleplay':
+      return 'Google Play';
+    case 'waffo':
+      return 'Waffo';
+    default:
+      return provider;
+  }
 }

@@ -32,8 +32,7 @@ async function openAccount(subscription: Record<string, unknown>, withBilling = 
   renderPage(() => <HomeScreen />, withBilling ? billing : undefined);
   const user = userEvent.setup();
   await user.click(await screen.findByRole('tab', { name: '我的' }));
-  const provider = subscription.provider as string | null | undefined;
-  await screen.findByText(provider ? `购买来源：\u2068${provider}\u2069` : '购买来源：免费试用');
+  await screen.findByText(/^购买来源：/);
   return user;
 }
 
