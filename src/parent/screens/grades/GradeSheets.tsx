@@ -47,7 +47,8 @@ export function openGradeActions(grade: Grade): Promise<GradeAction | undefined>
         ) : (
           <ListTile
             icon={trashOutline}
-            title={tr('逻辑删除')}
+            title={tr('删除')}
+            subtitle={tr('删除后可在显示已删除成绩中恢复')}
             trailingIcon={null}
             danger
             onClick={() => close('delete')}

@@ -161,7 +161,7 @@ describe('loading', () => {
     await act(async () => {
       fireEvent.click(record('数学 · 88/100'));
     });
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     http.on('DELETE', `${GRADES}/1`, { json: {} });
     await waitFor(() => expect(currentNotice()).toBe('成绩已删除，可在“显示已删除成绩”中恢复'));
     expect(record('数学 · 88/100')).toBeTruthy();
@@ -186,7 +186,7 @@ describe('loading', () => {
     await act(async () => {
       fireEvent.click(record('数学 · 88/100'));
     });
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     await screen.findByText('还没有成绩记录');
     trendAnswer.release({ json: trend() });
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -405,12 +405,12 @@ describe('grade changes', () => {
     const deleting = http.hold('DELETE', `${GRADES}/1`);
     await open();
     fireEvent.click(record('数学 · 88/100'));
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     await waitFor(() => expect(currentNotice()).toBe('正在处理成绩…'));
     expect(screen.getByRole('button', { name: '新增成绩' })).toHaveProperty('disabled', true);
     fireEvent.click(record('数学 · 88/100'));
     await act(async () => {
-      fireEvent.click(dialog().getByText('逻辑删除'));
+      fireEvent.click(dialog().getByText('删除'));
     });
     deleting.release({ json: {} });
     await waitFor(() => expect(currentNotice()).toBe('成绩已删除，可在“显示已删除成绩”中恢复'));
@@ -432,9 +432,30 @@ describe('grade changes', () => {
     http.on('DELETE', `${GRADES}/1`, reply);
     await open();
     fireEvent.click(record('数学 · 88/100'));
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     await waitFor(() => expect(currentNotice()).toBe(text));
     expect(http.sent('GET', GRADES)).toHaveLength(1);
+  });
+
+  it('marks deleted grades shown on request, and only those', async () => {
+    serve({
+      grades: [
+        grade(3, '数学', '2024-05-01', { deleted: true }),
+        grade(4, '数学', '2024-05-02', { score: 70 }),
+      ],
+    });
+    await open();
+    expect(record('数学 · 88/100').textContent).toContain('已删除');
+    expect(record('数学 · 70/100').textContent).not.toContain('已删除');
+  });
+
+  it('says in the sheet where a deleted grade can be restored', async () => {
+    serve();
+    await open();
+    fireEvent.click(record('数学 · 88/100'));
+    const tile = dialog().getByText('删除').closest('button')!;
+    expect(tile.textContent).toContain('删除后可在显示已删除成绩中恢复');
+    expect(dialog().queryByText('逻辑删除')).toBeNull();
   });
 
   it('offers restore and history, not edit, for a deleted grade', async () => {
@@ -445,7 +466,7 @@ describe('grade changes', () => {
     const sheet = dialog();
     expect(sheet.getByText('数学 · 88/100')).toBeTruthy();
     expect(sheet.queryByText('编辑')).toBeNull();
-    expect(sheet.queryByText('逻辑删除')).toBeNull();
+    expect(sheet.queryByText('删除')).toBeNull();
     expect(sheet.getByText('查看修改历史')).toBeTruthy();
     fireEvent.click(sheet.getByText('恢复成绩'));
     await waitFor(() => expect(currentNotice()).toBe('成绩已恢复'));

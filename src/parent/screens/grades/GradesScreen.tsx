@@ -400,6 +400,7 @@ function GradeList({ grades, onOpen }: { grades: readonly Grade[]; onOpen: (g: G
             <span className="grade-record-text">
               <span className="grade-record-title">
                 <bdi>{g.subject ?? ''}</bdi> · <bdi>{g.title ?? ''}</bdi>
+                {g.deleted && <span className="grade-record-deleted">{tr('已删除')}</span>}
               </span>
               <span className="grade-record-meta">
                 {g.examDate ?? ''} · <bdi>{g.term ?? ''}</bdi> · {_typeLabel(g.gradeType)}
