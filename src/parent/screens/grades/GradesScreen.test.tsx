@@ -538,7 +538,8 @@ describe('assessments', () => {
     expect(http.sent('POST', ACADEMIC)[0]!.body).toEqual({ from: '2024-05-03', to: '2024-05-10' });
     const card = within(screen.getByRole('region', { name: '学业评估' }));
     expect(card.getByText('数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏')).toBeTruthy();
-    expect(card.getByText('参考学习记录：数学（学习记录 3, 5）')).toBeTruthy();
+    expect(card.getByText('参考学习记录')).toBeTruthy();
+    expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(['对话 1', '对话 2']);
     expect(card.getByText('AI 辅助估计，不是学校成绩或诊断。')).toBeTruthy();
     // The same id replaces the listed one instead of showing twice.
     expect(screen.getByText('学业评估历史（2）')).toBeTruthy();
@@ -550,18 +551,44 @@ describe('assessments', () => {
   });
 
   it.each([
-    [{ recommendations: [] }, '', true],
-    [{ recommendations: null, subjects: [] }, '暂无建议', false],
-    [{}, '数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏', true],
-  ])('shows %j as %j', async (change, text, evidence) => {
+    [{ recommendations: [] }, [], true],
+    [{ recommendations: null, subjects: [] }, ['暂无建议'], false],
+    [{}, ['数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏'], true],
+    // Sentences with their own stops stand one per line, never glued with ", ".
+    [
+      { recommendations: ['保持现在的学习节奏。', '英语成绩比较平稳'] },
+      ['保持现在的学习节奏。', '英语成绩比较平稳'],
+      true,
+    ],
+    [
+      { subjects: [{ subject: '数学', evidence_conversation_ids: [] }] },
+      ['数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏'],
+      false,
+    ],
+  ])('shows %j as %j', async (change, texts, evidence) => {
     serve();
     http.on('POST', ACADEMIC, { json: academic(5, change) });
     await open();
     fireEvent.click(screen.getByRole('button', { name: '学业评估' }));
     await choose('近 30 天');
     const card = await screen.findByRole('region', { name: '学业评估' });
-    expect(card.querySelectorAll('.assessment-text')[0]!.textContent).toBe(text);
-    expect(within(card).queryByText(/^参考学习记录/) !== null).toBe(evidence);
+    expect([...card.querySelectorAll('.assessment-text')].map((e) => e.textContent)).toEqual(texts);
+    expect(card.textContent).not.toMatch(/[。，,]\s*[,，]/);
+    expect(within(card).queryByText('参考学习记录') !== null).toBe(evidence);
+  });
+
+  it('opens the conversations the evidence names', async () => {
+    serve();
+    http.on('POST', ACADEMIC, { json: academic(5) });
+    http.on('GET', '/parent/conversations/5/messages', { json: [] });
+    http.on('GET', '/parent/conversations/5/fence-events', { json: [] });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '学业评估' }));
+    await choose('近 30 天');
+    const card = within(await screen.findByRole('region', { name: '学业评估' }));
+    fireEvent.click(card.getByRole('button', { name: '对话 2' }));
+    await screen.findByRole('heading', { name: '相关对话' });
+    expect(http.sent('GET', '/parent/conversations/5/messages')).toHaveLength(1);
   });
 
   it('disables both buttons while one runs, and starts nothing when dismissed', async () => {

@@ -18,6 +18,7 @@ import type {
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
+import { pages } from '../../pages.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
@@ -276,7 +277,17 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
                   onChanged={_trendChosen}
                 />
               )}
-              {latestAcademic && <AcademicAssessmentCard assessment={latestAcademic} />}
+              {latestAcademic && (
+                <AcademicAssessmentCard
+                  assessment={latestAcademic}
+                  onOpenConversation={(conversationId) =>
+                    void pages.conversation.open(page, {
+                      conversationId,
+                      title: tr('相关对话'),
+                    })
+                  }
+                />
+              )}
               <AcademicHistoryCard assessments={loaded.academic} />
               {loaded.wellbeing.map((w, i) => (
                 <WellbeingCard
