@@ -1,4 +1,4 @@
-import { checkmarkCircle, ellipsisVertical, heart } from 'ionicons/icons';
+import { checkmarkCircle, chevronDown, ellipsisVertical, heart } from 'ionicons/icons';
 import type {
   AcademicAssessment,
   AssessmentPeriod,
@@ -70,8 +70,8 @@ export function AcademicAssessmentCard({
   );
 }
 
-function periodText(period: AssessmentPeriod | null, model: string | null): string {
-  return tr('{0} 至 {1} · {2}', [period?.from ?? '-', period?.to ?? '-', model ?? '']);
+function periodText(period: AssessmentPeriod | null): string {
+  return tr('{0} 至 {1}', [period?.from ?? '-', period?.to ?? '-']);
 }
 
 export function AcademicHistoryCard({
@@ -87,7 +87,7 @@ export function AcademicHistoryCard({
         {assessments.map((a) => (
           <li key={a.assessmentId} className="assessment-item">
             <span className="assessment-item-title">
-              <bdi>{periodText(a.period, a.model)}</bdi>
+              <bdi>{periodText(a.period)}</bdi>
             </span>
             <span className="assessment-item-text" dir="auto">
               {a.subjects.length
@@ -99,6 +99,28 @@ export function AcademicHistoryCard({
       </ul>
     </details>
   );
+}
+
+/**
+ * The wellbeing results as cards: the newest of each period, since a run again over the same days
+ * finds the same; the older ones of a period go to the history. The list comes newest first.
+ */
+export function splitWellbeing(list: readonly WellbeingAssessment[]): {
+  latest: WellbeingAssessment[];
+  earlier: WellbeingAssessment[];
+} {
+  const seen = new Set<string>();
+  const latest: WellbeingAssessment[] = [];
+  const earlier: WellbeingAssessment[] = [];
+  for (const a of list) {
+    const key = `${a.period?.from ?? ''}/${a.period?.to ?? ''}`;
+    if (seen.has(key)) earlier.push(a);
+    else {
+      seen.add(key);
+      latest.push(a);
+    }
+  }
+  return { latest, earlier };
 }
 
 function chooseAck(label: string): Promise<string | undefined> {
@@ -123,21 +145,16 @@ export function WellbeingCard({ assessment: a, onAnswered }: WellbeingCardProps)
             <Icon icon={heart} className="assessment-heart" aria-hidden="true" />
             <span className="assessment-summary-text">
               <span className="assessment-item-title">{title}</span>
+              <span className="assessment-item-date">
+                <bdi>{periodText(a.period)}</bdi>
+              </span>
               <span className="assessment-item-text" dir="auto">
                 {summaries || tr('暂未发现需要关注的表达')}
               </span>
             </span>
+            <Icon icon={chevronDown} className="assessment-chevron" aria-hidden="true" />
           </summary>
           <div className="assessment-wellbeing-body">
-            <p className="assessment-text">
-              <bdi>
-                {tr('时间范围：{0} 至 {1} · 模型 {2}', [
-                  a.period?.from ?? '-',
-                  a.period?.to ?? '-',
-                  a.model ?? '-',
-                ])}
-              </bdi>
-            </p>
             <ul className="assessment-items">
               {a.signals.map((s, i) => (
                 <li key={i} className="assessment-item">

@@ -6,6 +6,8 @@ import { type FakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
 import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { GradesScreen } from './GradesScreen.tsx';
+import { splitWellbeing } from './AssessmentCards.tsx';
+import { parseWellbeingAssessment } from '../../../core/api/progress.ts';
 
 let http: FakeFetch;
 const screenTest = setUpScreenTests({ token: 'tok' });
@@ -543,10 +545,10 @@ describe('assessments', () => {
     expect(card.getByText('AI 辅助估计，不是学校成绩或诊断。')).toBeTruthy();
     // The same id replaces the listed one instead of showing twice.
     expect(screen.getByText('学业评估历史（2）')).toBeTruthy();
-    expect(screen.getAllByText(/^2024-04-10 至 2024-05-10 · /).map((e) => e.textContent)).toEqual([
-      '2024-04-10 至 2024-05-10 · new-model',
-      '2024-04-10 至 2024-05-10 · velmo-rules-dev',
-    ]);
+    // Periods without the model that made them.
+    const history = screen.getByText('学业评估历史（2）').closest('details')!;
+    expect(within(history).getAllByText('2024-04-10 至 2024-05-10')).toHaveLength(2);
+    expect(history.textContent).not.toMatch(/new-model|velmo-rules-dev/);
     expect(screen.getByText('暂无识别到学科主题')).toBeTruthy();
   });
 
@@ -630,16 +632,20 @@ describe('assessments', () => {
     await waitFor(() => expect(currentNotice()).toBe(text));
   });
 
-  it('puts a new wellbeing result in front, never merged, and shows its evidence', async () => {
+  it('puts a new wellbeing result in front, the earlier one of its period in the history, and shows its evidence', async () => {
     serve({ wellbeingList: [wellbeing(8, { ack_status: 'acknowledged', signals: [] })] });
     http.on('POST', WELLBEING, { json: wellbeing(8) });
     await open();
     fireEvent.click(screen.getByRole('button', { name: '身心状态关注' }));
     await choose('近 30 天');
-    await waitFor(() =>
-      expect(screen.getAllByRole('region', { name: '身心状态关注提示' })).toHaveLength(2),
-    );
+    const history = (await screen.findByText('更早的身心状态关注（1）')).closest('details')!;
     const [fresh, earlier] = screen.getAllByRole('region', { name: '身心状态关注提示' });
+    expect(history.contains(fresh!)).toBe(false);
+    expect(history.contains(earlier!)).toBe(true);
+    // Its date and a sign that it opens; no model name.
+    expect(within(fresh!).getByText('2024-04-10 至 2024-05-10')).toBeTruthy();
+    expect(fresh!.querySelector('summary .assessment-chevron')).not.toBeNull();
+    expect(fresh!.textContent).not.toContain('velmo-rules-dev');
     expect(within(fresh!).getByText('多次提到作业多、感到疲惫')).toBeTruthy();
     expect(within(fresh!).getByText('学习压力 · 建议关注')).toBeTruthy();
     expect([...fresh!.querySelectorAll('.assessment-excerpt')].map((e) => e.textContent)).toEqual([
@@ -651,6 +657,29 @@ describe('assessments', () => {
     expect(within(earlier!).getByText('暂未发现需要关注的表达')).toBeTruthy();
     expect(within(earlier!).queryByRole('button', { name: '标记处理结果' })).toBeNull();
     expect(within(earlier!).getByRole('img', { name: '已处理' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      [
+        [8, 'a'],
+        [7, 'a'],
+        [6, 'b'],
+        [5, 'a'],
+      ],
+      [8, 6],
+      [7, 5],
+    ],
+    [[[8, 'a']], [8], []],
+    [[], [], []],
+  ])('keeps the newest of each period: %j', (runs, latest, earlier) => {
+    const periods = { a: '2024-04-10', b: '2024-03-01' } as Record<string, string>;
+    const list = (runs as [number, string][]).map(([id, p]) =>
+      parseWellbeingAssessment(wellbeing(id, { period: { from: periods[p], to: '2024-05-10' } })),
+    );
+    const split = splitWellbeing(list);
+    expect(split.latest.map((a) => a.assessmentId)).toEqual(latest);
+    expect(split.earlier.map((a) => a.assessmentId)).toEqual(earlier);
   });
 
   it.each([

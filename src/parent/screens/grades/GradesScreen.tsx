@@ -32,7 +32,13 @@ import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { afterPaint } from '../../../core/ui/afterPaint.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
-import { AcademicAssessmentCard, AcademicHistoryCard, WellbeingCard } from './AssessmentCards.tsx';
+import {
+  AcademicAssessmentCard,
+  AcademicHistoryCard,
+  WellbeingCard,
+  type WellbeingCardProps,
+  splitWellbeing,
+} from './AssessmentCards.tsx';
 import { openGradeForm } from './GradeFormDialog.tsx';
 import {
   _subjects,
@@ -289,13 +295,7 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
                 />
               )}
               <AcademicHistoryCard assessments={loaded.academic} />
-              {loaded.wellbeing.map((w, i) => (
-                <WellbeingCard
-                  key={`${w.assessmentId}-${i}`}
-                  assessment={w}
-                  onAnswered={_acknowledge}
-                />
-              ))}
+              <WellbeingCards list={loaded.wellbeing} onAnswered={_acknowledge} />
               {grades.length === 0 && (
                 <div className="velmo-card grades-empty">
                   <p className="grades-empty-title">{tr('还没有成绩记录')}</p>
@@ -398,6 +398,30 @@ function GradesLoad({
         onIonRefresh={(e) => void load.reload().finally(() => e.detail.complete())}
       />
       <LoadGate load={load}>{() => children}</LoadGate>
+    </>
+  );
+}
+
+function WellbeingCards({
+  list,
+  onAnswered,
+}: {
+  list: readonly WellbeingAssessment[];
+  onAnswered: WellbeingCardProps['onAnswered'];
+}) {
+  const { latest, earlier } = splitWellbeing(list);
+  const card = (w: WellbeingAssessment, i: number) => (
+    <WellbeingCard key={`${w.assessmentId}-${i}`} assessment={w} onAnswered={onAnswered} />
+  );
+  return (
+    <>
+      {latest.map(card)}
+      {earlier.length > 0 && (
+        <details className="velmo-disclosure velmo-card assessment-card assessment-history wellbeing-history">
+          <summary>{tr('更早的身心状态关注（{0}）', [String(earlier.length)])}</summary>
+          <div className="wellbeing-history-items">{earlier.map(card)}</div>
+        </details>
+      )}
     </>
   );
 }
