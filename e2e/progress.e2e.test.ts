@@ -69,7 +69,8 @@ describe('grades', () => {
   it('adds, edits, deletes, restores a grade and reads its history', async () => {
     const page = await phone();
     const card = await openGrades(page);
-    await page.getByText('小明 · 成绩与成长').waitFor();
+    await page.getByRole('banner').getByText('成绩与成长').waitFor();
+    await page.getByRole('banner').getByText('小明').waitFor();
     await choose(page, card, '科目', '英语');
     await screenshot(page, 'grades-trend-zh');
 
@@ -127,7 +128,10 @@ describe('grades', () => {
     await page.getByRole('switch', { name: '显示已删除成绩' }).click();
     await page.getByText('成绩显示选项').click();
     expect(await page.getByRole('switch', { name: '显示已删除成绩' }).isChecked()).toBe(true);
-    await page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).getByText('已删除').waitFor();
+    await page
+      .getByRole('button', { name: /^英语 · .*\D97\/100$/ })
+      .getByText('已删除')
+      .waitFor();
     await page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).click();
     await dialog(page).getByRole('button', { name: '恢复成绩' }).click();
     await notice(page, '成绩已恢复');

@@ -128,7 +128,10 @@ describe('loading', () => {
   it('asks for grades and both assessment lists at once, then the trend of the latest subject', async () => {
     serve();
     await open();
-    expect(screen.getByText('小明 · 成绩与成长')).toBeTruthy();
+    // The child's name is the title's second line, not a part of it that a narrow bar cuts.
+    const title = screen.getByText('成绩与成长').closest('.velmo-top-bar-heading')!;
+    expect(title.querySelector('.velmo-top-bar-title')!.textContent).toBe('成绩与成长');
+    expect(title.querySelector('.velmo-top-bar-subtitle')!.textContent).toBe('小明');
     expect(http.requests.slice(0, 3).map((r) => r.path)).toEqual([GRADES, ACADEMIC, WELLBEING]);
     await waitFor(() =>
       expect(trendPaths()).toEqual([`${BASE}/grade-trend?subject=%E6%95%B0%E5%AD%A6`]),

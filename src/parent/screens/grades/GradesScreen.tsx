@@ -244,7 +244,11 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
 
   return (
     <IonPage>
-      <PageHeader title={tr('{0} · 成绩与成长', [nickname])} onBack={() => page.close()} />
+      <PageHeader
+        title={tr('成绩与成长')}
+        subtitle={nickname || undefined}
+        onBack={() => page.close()}
+      />
       <IonContent className="grades-content">
         <GradesLoad
           key={String(showDeleted)}

@@ -47,7 +47,9 @@ function serve({ list = [conversation(1, '鸡兔同笼')] as unknown[] } = {}) {
 
 async function open() {
   renderPage(() => <ReviewScreen studentId={42} nickname="小明" />);
-  await screen.findByText('小明 · 学习记录');
+  const bar = await screen.findByRole('banner');
+  await within(bar).findByText('学习记录');
+  expect(within(bar).getByText('小明')).toBeTruthy();
 }
 
 const refresh = () => fireEvent.click(screen.getByRole('button', { name: '刷新学习记录' }));

@@ -168,7 +168,8 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
   return (
     <IonPage>
       <PageHeader
-        title={<bdi>{tr('{0} · 学习记录', [nickname])}</bdi>}
+        title={tr('学习记录')}
+        subtitle={nickname || undefined}
         onBack={() => page.close()}
         actions={
           <>
