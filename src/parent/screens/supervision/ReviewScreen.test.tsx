@@ -149,6 +149,14 @@ describe('search', () => {
     fireEvent.submit(field.closest('form')!);
     expect(currentNotice()).toBe('请输入至少 2 个字再搜索');
     expect(http.requests.some((r) => r.path.includes('/search'))).toBe(false);
+    // A search that then goes out takes the hint away.
+    http.on('GET', '/parent/students/42/search?q=ab', { json: [] });
+    fireEvent.change(field, { target: { value: 'ab' } });
+    fireEvent.submit(field.closest('form')!);
+    await waitFor(() =>
+      expect(http.sent('GET', '/parent/students/42/search?q=ab')).toHaveLength(1),
+    );
+    expect(currentNotice()).toBeNull();
   });
 
   it('shows the hits, even none, and opens a deleted one without a deletion time', async () => {
