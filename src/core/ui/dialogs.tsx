@@ -71,6 +71,11 @@ const MENU_MARGIN = 8;
  * control when there is no room below; always inside the window.
  */
 function placeMenu(panel: HTMLElement, at: DOMRect): void {
+  // Fixed, the panel's sizes would be taken against the whole window: keep the margins.
+  const room = window.innerWidth - 2 * MENU_MARGIN;
+  panel.style.minWidth = `min(13.75rem, ${room}px)`;
+  panel.style.maxWidth = `min(17.5rem, ${room}px)`;
+  panel.style.maxHeight = `min(70vh, 35rem, ${window.innerHeight - 2 * MENU_MARGIN}px)`;
   const w = panel.offsetWidth;
   const h = panel.offsetHeight;
   const rtl = getComputedStyle(panel).direction === 'rtl';
