@@ -92,7 +92,7 @@ describe('a free-trial family', () => {
     await card()
       .getByText(/订阅生效中 · 剩余 3\d 天/)
       .waitFor();
-    await card().getByText('购买来源：wechat').waitFor();
+    await card().getByText('购买来源：微信支付').waitFor();
     await screenshot(page, 'billing-card-active-zh');
     const sub = await backend('/parent/subscription');
     expect(sub).toMatchObject({

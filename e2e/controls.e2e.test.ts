@@ -167,8 +167,21 @@ describe('a family with one child', () => {
     await page.getByLabel('搜索时区').fill('asia/');
     await page.locator('.velmo-notice').waitFor({ state: 'detached' });
     await screenshot(page, 'timezone-search-zh');
-    await page.getByLabel('搜索时区').fill('Kolkata');
+    // The zone is found by its name in the language shown and by its offset.
+    await page.getByLabel('搜索时区').fill('印度');
+    await page.getByRole('button', { name: 'Asia/Kolkata' }).waitFor();
+    await page.getByLabel('搜索时区').fill('UTC+5:30');
     await page.getByRole('button', { name: 'Asia/Kolkata' }).click();
+    // Nothing is saved before the question is answered.
+    const question = page.getByRole('dialog', { name: '将家庭时区改为 Asia/Kolkata？' });
+    await question.getByText('UTC+05:30').waitFor();
+    await question.getByText(/24 小时内不能再次更改/).waitFor();
+    await screenshot(page, 'timezone-confirm-zh');
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.locator('.zone-item[aria-current="true"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Asia/Kolkata' }).click();
+    await question.getByRole('button', { name: '确认更改' }).click();
     // Back on home, which reloads: the tile names the new zone.
     await page.locator('.velmo-list-tile', { hasText: 'Asia/Kolkata' }).waitFor();
 
@@ -180,8 +193,17 @@ describe('a family with one child', () => {
     // A second change within a day is refused with the server's reason.
     await page.getByRole('tab', { name: '守护' }).click();
     await page.getByText('家庭时区').click();
+    // It opens at the family's zone.
+    await page.locator('.zone-item[aria-current="true"]', { hasText: 'Asia/Kolkata' }).waitFor();
+    expect(
+      await page.locator('.zone-item[aria-current="true"]').evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      }),
+    ).toBe(true);
     await page.getByLabel('搜索时区').fill('Asia/Shanghai');
     await page.getByRole('button', { name: 'Asia/Shanghai' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认更改' }).click();
     await page.getByText('每 24 小时最多更改一次时区，请稍后再试').waitFor();
     expect(
       await page.getByRole('button', { name: 'Asia/Shanghai' }).getAttribute('aria-current'),

@@ -89,7 +89,7 @@ describe('a new family', () => {
     expect(await dialog(page).getByLabel('违禁词列表（每行一个）').inputValue()).toBe('游戏\n暴力');
     await dialog(page).getByRole('button', { name: '取消' }).click();
 
-    // Delete with confirmation: the deleted-child notice, the empty state, a count of 0.
+    // Delete with confirmation: the deleted-child notice, then one invitation to add a child.
     await renamed.getByText('删除孩子').click();
     await screenshot(page, 'dialog-delete-child-zh');
     await dialog(page).getByRole('button', { name: '删除', exact: true }).click();
@@ -98,8 +98,9 @@ describe('a new family', () => {
       .getByText(/已删除 \u2068?小林林\u2069?，学生端登录已失效/)
       .first()
       .waitFor();
-    await page.getByText('添加孩子，开启学习陪伴').first().waitFor();
-    await page.getByText('一起陪伴 0 个孩子的学习与成长').waitFor();
+    await page.getByText('添加孩子，开启学习陪伴').waitFor();
+    expect(await page.getByText(/一起陪伴/).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '添加孩子' }).count()).toBe(1);
     await screenshot(page, 'home-after-delete-zh');
     await page.context().close();
   });

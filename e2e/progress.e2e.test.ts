@@ -69,7 +69,8 @@ describe('grades', () => {
   it('adds, edits, deletes, restores a grade and reads its history', async () => {
     const page = await phone();
     const card = await openGrades(page);
-    await page.getByText('小明 · 成绩与成长').waitFor();
+    await page.getByRole('banner').getByText('成绩与成长').waitFor();
+    await page.getByRole('banner').getByText('小明').waitFor();
     await choose(page, card, '科目', '英语');
     await screenshot(page, 'grades-trend-zh');
 
@@ -82,6 +83,14 @@ describe('grades', () => {
     await form.getByText('得分不能超过满分').waitFor();
     await form.getByText('更多信息（选填）').click();
     await form.getByLabel('考试/作业名称').fill('单词听写（家长录入）');
+    // With every field open the dialog scrolls, and its actions stay in view at its bottom.
+    await form.getByLabel('备注').scrollIntoViewIfNeeded();
+    await form.getByLabel('科目').scrollIntoViewIfNeeded();
+    const panel = (await form.boundingBox())!;
+    const save = (await form.getByRole('button', { name: '保存' }).boundingBox())!;
+    expect(save.y).toBeGreaterThanOrEqual(panel.y);
+    expect(save.y + save.height).toBeLessThanOrEqual(panel.y + panel.height + 1);
+    expect(save.y + save.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     await screenshot(page, 'grades-add-dialog-zh');
     await form.getByLabel('得分').fill('95');
     const added = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/grades'));
@@ -107,7 +116,9 @@ describe('grades', () => {
 
     // Delete, then find it among the deleted grades and restore it.
     await page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).click();
-    await dialog(page).getByRole('button', { name: '逻辑删除' }).click();
+    const remove = dialog(page).getByRole('button', { name: /^删除/ });
+    await remove.getByText('删除后可在显示已删除成绩中恢复').waitFor();
+    await remove.click();
     await notice(page, '成绩已删除，可在“显示已删除成绩”中恢复');
     await expect(page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).count()).resolves.toBe(
       0,
@@ -117,6 +128,10 @@ describe('grades', () => {
     await page.getByRole('switch', { name: '显示已删除成绩' }).click();
     await page.getByText('成绩显示选项').click();
     expect(await page.getByRole('switch', { name: '显示已删除成绩' }).isChecked()).toBe(true);
+    await page
+      .getByRole('button', { name: /^英语 · .*\D97\/100$/ })
+      .getByText('已删除')
+      .waitFor();
     await page.getByRole('button', { name: /^英语 · .*\D97\/100$/ }).click();
     await dialog(page).getByRole('button', { name: '恢复成绩' }).click();
     await notice(page, '成绩已恢复');

@@ -249,12 +249,17 @@ describe('notifications', () => {
     await notice.getByText('孩子已移除').waitFor();
     await notice.click();
     await page.getByRole('button', { name: /孩子已移除/ }).click();
+    // Without a conversation to open, the tap shows the whole text.
+    const whole = page.getByRole('dialog', { name: '孩子已移除' });
+    await whole.getByText(/已删除 .*小安/).waitFor();
+    await whole.getByRole('button', { name: '关闭' }).click();
+    await whole.waitFor({ state: 'detached' });
     await page
       .getByRole('button', { name: /孩子已移除/ })
       .getByText(/^已读 · /)
       .waitFor();
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByText('添加孩子，开启学习陪伴').first().waitFor();
+    await page.getByText('添加孩子，开启学习陪伴').waitFor();
     await notice.waitFor({ state: 'detached' });
     await page.context().close();
   });

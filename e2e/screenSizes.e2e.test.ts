@@ -142,6 +142,25 @@ afterAll(async () => {
   await page.context().close();
 });
 
+/** The language menu opens just under its button, over it sideways, and inside the window. */
+async function expectMenuAtItsButton(page: Page, name: string) {
+  const button = page.locator('.home-app-bar-actions button[aria-haspopup="menu"]');
+  await button.click();
+  await page.getByRole('menu').waitFor();
+  const b = (await button.boundingBox())!;
+  const m = (await page.locator('.velmo-dialog-menu .velmo-dialog-panel').boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(m.x, name).toBeGreaterThanOrEqual(0);
+  expect(m.x + m.width, name).toBeLessThanOrEqual(width);
+  expect(m.y, name).toBeGreaterThanOrEqual(b.y + b.height - 1);
+  expect(m.y, name).toBeLessThanOrEqual(b.y + b.height + 16);
+  expect(m.x, name).toBeLessThan(b.x + b.width);
+  expect(m.x + m.width, name).toBeGreaterThan(b.x);
+  await screenshot(page, `screen-menu-${name}`);
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
 describe('every screen size, from a phone to a desktop', () => {
   it.each(WIDTHS)('sign-in at %i px', async (width, height) => {
     await page.setViewportSize({ width, height });
@@ -173,6 +192,7 @@ describe('every screen size, from a phone to a desktop', () => {
         await expectNavigation(page, width);
         await screenshot(page, `screen-home-${index}-${width}-zh`);
       }
+      await expectMenuAtItsButton(page, `${width}-zh`);
 
       await page.getByRole('tab', { name: '家庭' }).click();
       await page.getByRole('button', { name: '添加孩子' }).first().click();
@@ -237,6 +257,7 @@ describe('every screen size, from a phone to a desktop', () => {
     );
     await expectNavigation(page, 1440, true);
     await screenshot(page, 'screen-home-0-1440-ar');
+    await expectMenuAtItsButton(page, '1440-ar');
     await page.evaluate(() => localStorage.removeItem('velmo.settings.app_language'));
   });
 });

@@ -31,7 +31,7 @@ describe('the learning record of the demo child', () => {
       .getByRole('article', { name: '小明' })
       .getByRole('button', { name: '学习内容' })
       .click();
-    await page.getByText('小明 · 学习记录').waitFor();
+    await page.getByRole('banner').getByText('小明').waitFor();
     await rows(page).getByText('鸡兔同笼：用方程来解').waitFor();
     const all = await rows(page).count();
     expect(all).toBeGreaterThan(8);
@@ -97,7 +97,7 @@ describe('the learning record of the demo child', () => {
       .getByRole('article', { name: '朵朵' })
       .getByRole('button', { name: '学习内容' })
       .click();
-    await page.getByText('朵朵 · 学习记录').waitFor();
+    await page.getByRole('banner').getByText('朵朵').waitFor();
     await page.getByLabel('显示：').selectOption('deleted');
     await page.getByText('孩子开始与老师对话后，学习内容会显示在这里。').waitFor();
     await screenshot(page, 'review-empty-zh');

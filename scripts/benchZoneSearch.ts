@@ -1,5 +1,6 @@
 // npx tsx scripts/benchZoneSearch.ts: the time-zone search over the full tz database list
-// (canonical names and aliases, ~600), per keystroke, as medians.
+// (canonical names and aliases, ~600), per keystroke, as medians; and the index, which formats
+// each zone's offset and name once when the page opens.
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { matchingZones, zoneIndex } from '../src/core/time/zoneSearch.ts';
@@ -19,11 +20,13 @@ function median(run: () => void, rounds = 2000): number {
   return times[times.length >> 1]!;
 }
 
-const build = median(() => zoneIndex(names), 200);
-const index = zoneIndex(names);
-console.log(`${names.length} zone names; index built in ${(build * 1000).toFixed(0)} µs`);
-for (const query of ['k', 'kol', 'Asia/Kolkata', 'america/', 'zzz']) {
-  const hits = matchingZones(index, query).length;
-  const t = median(() => matchingZones(index, query));
-  console.log(`"${query}": ${hits} hits in ${(t * 1000).toFixed(1)} µs`);
+for (const locale of ['zh-Hans', 'en']) {
+  const build = median(() => zoneIndex(names, { locale }), 9);
+  const index = zoneIndex(names, { locale });
+  console.log(`${names.length} zone names (${locale}); index built in ${build.toFixed(1)} ms`);
+  for (const query of ['k', 'kol', 'Asia/Kolkata', 'america/', '中国', 'utc+8', 'zzz']) {
+    const hits = matchingZones(index, query).length;
+    const t = median(() => matchingZones(index, query));
+    console.log(`"${query}": ${hits} hits in ${(t * 1000).toFixed(1)} µs`);
+  }
 }

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api/ApiException.ts';
+import { currentNotice } from '../core/ui/notices.tsx';
 import type { PurchaseContext } from '../parent/billing/BillingScope.tsx';
 import { orderJson, orderPath, ORDERS, PENDING } from '../../test/billingFixtures.ts';
 import { type FakeFetch } from '../../test/fakeFetch.ts';
@@ -113,6 +114,7 @@ describe('a pending order', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(created()).toEqual([]);
       expect(http.sent('GET', '/parent/subscription')).toEqual([]);
+      expect(currentNotice()).toBe('你有一笔未完成的订单，已为你打开');
       // Leaving the page answers nothing; the order stays pending.
       await userEvent.click(screen.getByLabelText('返回'));
       await expect(result).resolves.toBeUndefined();
@@ -140,6 +142,8 @@ describe('a subscription purchase', () => {
     http.on('POST', orderPath(9, 'close'), { json: orderJson(9, { status: 'closed' }) });
     const result = billing.purchase(context, 'subscription');
     await screen.findByText('确认订单');
+    // A new order needs no word of explanation.
+    expect(currentNotice()).toBeNull();
     expect(created()[0]!.body).toEqual({
       kind: 'subscription',
       count: 1,

@@ -2,6 +2,8 @@ import { Api } from '../core/api/Api.ts';
 import { IDEMPOTENCY_KEY_PREFIX } from '../core/api/billingProtocol.ts';
 import type { PaymentOrder } from '../core/api/billing.ts';
 import { newRequestId } from '../core/api/requestId.ts';
+import { tr } from '../core/i18n/AppLanguage.ts';
+import { showNotice } from '../core/ui/notices.tsx';
 import type {
   PaidOtherOrder,
   ParentBilling,
@@ -40,6 +42,8 @@ export class WechatBilling implements ParentBilling {
       order = await Api.I.createPaymentOrder(kind, newIdempotencyKey(), target);
     }
     if (!context.stillShown()) return false;
+    // 立即续订 opening a seat order would surprise; the guardian is told it is the older order.
+    if (order === pending[0]) showNotice(tr('你有一笔未完成的订单，已为你打开'));
     const paid = await pages.payment.open(context, { order });
     return paid === true && order.kind !== kind ? { paidKind: order.kind } : paid;
   }

@@ -146,6 +146,19 @@ describe('message', () => {
   it('returns the text unchanged before the catalog is loaded', () => {
     expect(new AppLanguage().message('加载失败：x')).toBe('加载失败：x');
   });
+
+  it.each([
+    // A term inside the sentence reads as it does on its own, also one sent in another language.
+    ['en-US', '加载失败：保存', { terms: true }, 'Failed to load: Save'],
+    ['en-US', '加载失败：保存する', { terms: true }, 'Failed to load: Save'],
+    ['ja-JP', '加载失败：保存', { terms: true }, '読み込みに失敗しました：保存する'],
+    // Anything else in the sentence is kept, and without `terms` nothing inside is translated.
+    ['en-US', '加载失败：小明', { terms: true }, 'Failed to load: 小明'],
+    ['en-US', '加载失败：保存', {}, 'Failed to load: 保存'],
+  ])('%s: %j with %j → %j', async (device, serverText, options, expected) => {
+    const lang = await loaded(device);
+    expect(lang.message(serverText, options)).toBe(expected);
+  });
 });
 
 describe('the languages read at start-up and after it', () => {

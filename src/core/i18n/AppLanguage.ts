@@ -248,6 +248,13 @@ export class AppLanguage {
     this.patterns = patterns;
   }
 
+  /** A catalog text in the shown language, or the text itself when the catalog lacks it. */
+  private term(text: string): string {
+    if (this.lookup(this.tag, text, []) !== undefined) return this.text(text);
+    const source = this.reverse.get(text);
+    return source !== undefined ? this.text(source) : text;
+  }
+
   private lookup(tag: string, source: string, args: readonly unknown[]): string | undefined {
     const t = this.catalogs.get(tag)?.[source];
     if (typeof t === 'string') return t;
@@ -278,8 +285,12 @@ export class AppLanguage {
     return fill(result, args);
   }
 
-  /** Translates a server text, also one in another catalog language with its variable parts. */
-  message(serverText: string): string {
+  /**
+   * Translates a server text, also one in another catalog language with its variable parts. With
+   * `terms`, a variable part that is itself a catalog text (a subject in a sentence) is translated
+   * too, so that "数学" reads the same inside the sentence as everywhere else.
+   */
+  message(serverText: string, { terms = false } = {}): string {
     if (!this._ready) return serverText;
     if (this.lookup(this.tag, serverText, []) !== undefined) return this.text(serverText);
     if (!this.indexed) this.index();
@@ -289,7 +300,10 @@ export class AppLanguage {
     if (!match) return serverText;
     const n = this.sourceMax.get(match.source) ?? -1;
     const args: (string | undefined)[] = [];
-    for (let j = 0; j <= n; j++) args.push(match.groups[`p${j}`]);
+    for (let j = 0; j <= n; j++) {
+      const arg = match.groups[`p${j}`];
+      args.push(terms && arg !== undefined ? this.term(arg) : arg);
+    }
     return this.text(match.source, args);
   }
 
@@ -326,6 +340,11 @@ export function tr(source: string, args: readonly unknown[] = []): string {
 
 export function trMessage(serverText: string): string {
   return AppLanguage.I.message(serverText);
+}
+
+/** A server sentence with a catalog term inside it ("{0}成绩稳步提升…"), term translated too. */
+export function trSentence(serverText: string): string {
+  return AppLanguage.I.message(serverText, { terms: true });
 }
 
 /**

@@ -7,6 +7,8 @@ import { IconButton } from './IconButton.tsx';
 
 export interface PageHeaderProps {
   title: ReactNode;
+  /** A second line under the title: whose page it is (a child's name). */
+  subtitle?: ReactNode;
   /** Shows the back arrow; called when it is pressed. */
   onBack?: () => void;
   backDisabled?: boolean;
@@ -14,7 +16,7 @@ export interface PageHeaderProps {
 }
 
 /** The top bar of a page: back arrow, title and actions. */
-export function PageHeader({ title, onBack, backDisabled, actions }: PageHeaderProps) {
+export function PageHeader({ title, subtitle, onBack, backDisabled, actions }: PageHeaderProps) {
   return (
     <IonHeader className="velmo-top-bar ion-no-border">
       <IonToolbar>
@@ -29,7 +31,17 @@ export function PageHeader({ title, onBack, backDisabled, actions }: PageHeaderP
             />
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          {/* A long title wraps to a second line rather than losing its end. */}
+          <span className="velmo-top-bar-heading">
+            <span className="velmo-top-bar-title">{title}</span>
+            {subtitle !== undefined && (
+              <span className="velmo-top-bar-subtitle">
+                <bdi>{subtitle}</bdi>
+              </span>
+            )}
+          </span>
+        </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

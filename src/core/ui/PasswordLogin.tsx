@@ -18,14 +18,17 @@ import './passwordLogin.css';
 export interface PasswordLoginButtonProps {
   /** Called after a successful sign-in, while the button is still shown. */
   onSuccess: () => void;
+  /** Called as the password page opens: the page below hides what belongs to it. */
+  onOpen?: () => void;
 }
 
 /** Opens the password sign-in page and reports a successful sign-in. */
-export function PasswordLoginButton({ onSuccess }: PasswordLoginButtonProps) {
+export function PasswordLoginButton({ onSuccess, onOpen }: PasswordLoginButtonProps) {
   useLanguage();
   const page = usePage();
   const stillShown = useStillShown();
   const open = async () => {
+    onOpen?.();
     const result = await page.push<boolean>(() => <PasswordLoginScreen />);
     if (stillShown() && result === true) onSuccess();
   };

@@ -12,10 +12,14 @@ export interface DialogOptions {
   backdropDismissible?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /** The control a menu opens at; the focused control when absent. */
+  anchor?: Element;
 }
 
 interface OpenDialog {
   id: number;
+  /** Where the control that opened a menu was, as the menu opened. */
+  anchorRect?: DOMRect;
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   options: DialogOptions;
@@ -38,6 +42,7 @@ export function openDialog<T>(
     const id = ++counter;
     const dialog: OpenDialog = {
       id,
+      anchorRect: options.placement === 'menu' ? anchorRect(options.anchor) : undefined,
       options,
       render: render as OpenDialog['render'],
       close: (result) => {
@@ -50,6 +55,37 @@ export function openDialog<T>(
     dialogs = [...dialogs, dialog];
     emit();
   });
+}
+
+function anchorRect(anchor: Element | undefined): DOMRect | undefined {
+  const el = anchor ?? document.activeElement;
+  if (!el || el === document.body || !el.isConnected) return undefined;
+  const rect = el.getBoundingClientRect();
+  return rect.width > 0 || rect.height > 0 ? rect : undefined;
+}
+
+const MENU_MARGIN = 8;
+
+/**
+ * Puts a menu under the control that opened it, its inline end at the control's, or above the
+ * control when there is no room below; always inside the window.
+ */
+function placeMenu(panel: HTMLElement, at: DOMRect): void {
+  // Fixed, the panel's sizes would be taken against the whole window: keep the margins.
+  const room = window.innerWidth - 2 * MENU_MARGIN;
+  panel.style.minWidth = `min(13.75rem, ${room}px)`;
+  panel.style.maxWidth = `min(17.5rem, ${room}px)`;
+  panel.style.maxHeight = `min(70vh, 35rem, ${window.innerHeight - 2 * MENU_MARGIN}px)`;
+  const w = panel.offsetWidth;
+  const h = panel.offsetHeight;
+  const rtl = getComputedStyle(panel).direction === 'rtl';
+  const maxLeft = window.innerWidth - w - MENU_MARGIN;
+  const left = Math.max(MENU_MARGIN, Math.min(rtl ? at.left : at.right - w, maxLeft));
+  let top = at.bottom + 4;
+  if (top + h > window.innerHeight - MENU_MARGIN) top = Math.max(MENU_MARGIN, at.top - h - 4);
+  panel.style.position = 'fixed';
+  panel.style.left = `${left}px`;
+  panel.style.top = `${top}px`;
 }
 
 /** Dismisses the top dialog if it allows it. Returns whether a dialog was open. */
@@ -250,7 +286,14 @@ export function DialogHost() {
               }}
             />
             <div
-              ref={panelRef(d.id)}
+              ref={
+                d.anchorRect
+                  ? (panel: HTMLDivElement | null) => {
+                      panelRef(d.id)(panel);
+                      if (panel) placeMenu(panel, d.anchorRect!);
+                    }
+                  : panelRef(d.id)
+              }
               className="velmo-dialog-panel"
               role="dialog"
               aria-modal="true"

@@ -71,7 +71,7 @@ describe('plans and states', () => {
     [
       'a store trial',
       { active: true, plan: 'subscription_trial', provider: 'appstore', days_left: 20 },
-      ['免费试用中 · 剩余 20 天', '订阅试用结束后首次扣款', '购买来源：appstore'],
+      ['免费试用中 · 剩余 20 天', '订阅试用结束后首次扣款', '购买来源：App Store'],
     ],
     ['grace', { ...paid, billing_status: 'grace' }, ['付款恢复中']],
     [
@@ -102,6 +102,17 @@ describe('plans and states', () => {
   ])('%s', (_case, json, texts) => {
     const { text } = show(json);
     for (const t of texts) expect(text).toContain(t);
+  });
+
+  it.each([
+    ['wechat', '购买来源：微信支付'],
+    ['appstore', '购买来源：App Store'],
+    ['googleplay', '购买来源：Google Play'],
+    ['waffo', '购买来源：Waffo'],
+    ['paypal', '购买来源：paypal'],
+  ])('names the channel %s as a parent knows it', (provider, line) => {
+    const { text } = show({ ...paid, provider });
+    expect(text).toContain(line);
   });
 
   it('the brown free-teacher line is only there after expiry', () => {

@@ -71,7 +71,7 @@ export function SubscriptionCard({
     : !onManage
       ? tr('家庭月订阅 ¥{0}/月 · 到期手动续订', [(s.monthlyPriceCny ?? 66).toFixed(2)])
       : tr('家庭月订阅 · 价格与扣款周期见商店确认页面');
-  const source = s.provider ?? (freeTrial ? tr('免费试用') : '—');
+  const source = s.provider === null ? (freeTrial ? tr('免费试用') : '—') : channelName(s.provider);
 
   const notes: string[] = [];
   if (active && !freeTrial && !waffo && onAddSeat) {
@@ -190,4 +190,20 @@ export function SubscriptionCard({
       </div>
     </section>
   );
+}
+
+/** The name a parent knows a payment channel by; a channel this app does not know shows as sent. */
+export function channelName(provider: string): string {
+  switch (provider) {
+    case 'wechat':
+      return tr('微信支付');
+    case 'appstore':
+      return 'App Store';
+    case 'googleplay':
+      return 'Google Play';
+    case 'waffo':
+      return 'Waffo';
+    default:
+      return provider;
+  }
 }

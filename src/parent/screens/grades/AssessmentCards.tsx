@@ -1,11 +1,11 @@
-import { checkmarkCircle, ellipsisVertical, heart } from 'ionicons/icons';
+import { checkmarkCircle, chevronDown, ellipsisVertical, heart } from 'ionicons/icons';
 import type {
   AcademicAssessment,
   AssessmentPeriod,
   WellbeingAssessment,
 } from '../../../core/api/progress.ts';
 import { WELLBEING_ACK_ANSWERS, WELLBEING_ACK_PENDING } from '../../../core/api/protocol.ts';
-import { tr, trKey, trMessage } from '../../../core/i18n/AppLanguage.ts';
+import { tr, trKey, trMessage, trSentence } from '../../../core/i18n/AppLanguage.ts';
 import { chooseOne } from '../../../core/ui/chooseOne.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
 import { IconButton } from '../../../core/ui/IconButton.tsx';
@@ -18,42 +18,60 @@ export const ACK_LABELS: Record<(typeof WELLBEING_ACK_ANSWERS)[number], string> 
 
 const listSeparator = () => tr('、');
 
-/** "参考学习记录：数学（学习记录 3, 5）"; undefined without subjects. */
-export function evidenceLine(a: AcademicAssessment): string | undefined {
-  if (a.subjects.length === 0) return undefined;
-  const subjects = a.subjects.map((s) =>
-    tr('{0}（学习记录 {1}）', [trMessage(s.subject), s.evidenceConversationIds.join(', ')]),
-  );
-  return tr('参考学习记录：{0}', [subjects.join(listSeparator())]);
-}
-
-export function recommendationsLine(a: AcademicAssessment): string {
-  return a.recommendations === null
-    ? tr('暂无建议')
-    : a.recommendations.map((r) => trMessage(r)).join(', ');
-}
-
 /** The latest academic assessment of this visit. */
-export function AcademicAssessmentCard({ assessment }: { assessment: AcademicAssessment }) {
-  const evidence = evidenceLine(assessment);
+export function AcademicAssessmentCard({
+  assessment,
+  onOpenConversation,
+}: {
+  assessment: AcademicAssessment;
+  onOpenConversation: (conversationId: number) => void;
+}) {
+  const recommendations = assessment.recommendations;
+  const subjects = assessment.subjects.filter((s) => s.evidenceConversationIds.length > 0);
   return (
     <section className="velmo-card assessment-card assessment-academic" aria-label={tr('学业评估')}>
       <h2 className="assessment-title">{tr('学业评估')}</h2>
-      <p className="assessment-text" dir="auto">
-        {recommendationsLine(assessment)}
-      </p>
-      {evidence !== undefined && (
-        <p className="assessment-text" dir="auto">
-          {evidence}
-        </p>
+      {recommendations === null ? (
+        <p className="assessment-text">{tr('暂无建议')}</p>
+      ) : (
+        // One per line: sentences with their own full stops cannot be joined by a comma.
+        recommendations.length > 0 && (
+          <ul className="assessment-recommendations">
+            {recommendations.map((r, i) => (
+              <li key={i} className="assessment-text" dir="auto">
+                {trSentence(r)}
+              </li>
+            ))}
+          </ul>
+        )
+      )}
+      {subjects.length > 0 && (
+        <div className="assessment-evidence">
+          <p className="assessment-item-title">{tr('参考学习记录')}</p>
+          {subjects.map((s, i) => (
+            <p key={i} className="assessment-evidence-line">
+              <bdi className="assessment-evidence-subject">{trMessage(s.subject)}</bdi>
+              {s.evidenceConversationIds.map((id, j) => (
+                <button
+                  key={id}
+                  type="button"
+                  className="assessment-evidence-link"
+                  onClick={() => onOpenConversation(id)}
+                >
+                  {tr('对话 {0}', [j + 1])}
+                </button>
+              ))}
+            </p>
+          ))}
+        </div>
       )}
       <p className="assessment-note">{tr('AI 辅助估计，不是学校成绩或诊断。')}</p>
     </section>
   );
 }
 
-function periodText(period: AssessmentPeriod | null, model: string | null): string {
-  return tr('{0} 至 {1} · {2}', [period?.from ?? '-', period?.to ?? '-', model ?? '']);
+function periodText(period: AssessmentPeriod | null): string {
+  return tr('{0} 至 {1}', [period?.from ?? '-', period?.to ?? '-']);
 }
 
 export function AcademicHistoryCard({
@@ -69,7 +87,7 @@ export function AcademicHistoryCard({
         {assessments.map((a) => (
           <li key={a.assessmentId} className="assessment-item">
             <span className="assessment-item-title">
-              <bdi>{periodText(a.period, a.model)}</bdi>
+              <bdi>{periodText(a.period)}</bdi>
             </span>
             <span className="assessment-item-text" dir="auto">
               {a.subjects.length
@@ -81,6 +99,28 @@ export function AcademicHistoryCard({
       </ul>
     </details>
   );
+}
+
+/**
+ * The wellbeing results as cards: the newest of each period, since a run again over the same days
+ * finds the same; the older ones of a period go to the history. The list comes newest first.
+ */
+export function splitWellbeing(list: readonly WellbeingAssessment[]): {
+  latest: WellbeingAssessment[];
+  earlier: WellbeingAssessment[];
+} {
+  const seen = new Set<string>();
+  const latest: WellbeingAssessment[] = [];
+  const earlier: WellbeingAssessment[] = [];
+  for (const a of list) {
+    const key = `${a.period?.from ?? ''}/${a.period?.to ?? ''}`;
+    if (seen.has(key)) earlier.push(a);
+    else {
+      seen.add(key);
+      latest.push(a);
+    }
+  }
+  return { latest, earlier };
 }
 
 function chooseAck(label: string): Promise<string | undefined> {
@@ -111,21 +151,16 @@ export function WellbeingCard({ assessment: a, onAnswered }: WellbeingCardProps)
             <Icon icon={heart} className="assessment-heart" aria-hidden="true" />
             <span className="assessment-summary-text">
               <span className="assessment-item-title">{title}</span>
+              <span className="assessment-item-date">
+                <bdi>{periodText(a.period)}</bdi>
+              </span>
               <span className="assessment-item-text" dir="auto">
                 {a.signals.length > 0 ? summaries : tr('暂未发现需要关注的表达')}
               </span>
             </span>
+            <Icon icon={chevronDown} className="assessment-chevron" aria-hidden="true" />
           </summary>
           <div className="assessment-wellbeing-body">
-            <p className="assessment-text">
-              <bdi>
-                {tr('时间范围：{0} 至 {1} · 模型 {2}', [
-                  a.period?.from ?? '-',
-                  a.period?.to ?? '-',
-                  a.model ?? '-',
-                ])}
-              </bdi>
-            </p>
             <ul className="assessment-items">
               {a.signals.map((s, i) => (
                 <li key={i} className="assessment-item">

@@ -49,7 +49,8 @@ export function openGradeActions(grade: Grade, changing = false): Promise<GradeA
         ) : (
           <ListTile
             icon={trashOutline}
-            title={tr('逻辑删除')}
+            title={tr('删除')}
+            subtitle={tr('删除后可在显示已删除成绩中恢复')}
             trailingIcon={null}
             disabled={changing}
             danger

@@ -6,6 +6,8 @@ import { type FakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
 import { offline } from '../../../../test/familyFixtures.ts';
 import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { GradesScreen } from './GradesScreen.tsx';
+import { splitWellbeing } from './AssessmentCards.tsx';
+import { parseWellbeingAssessment } from '../../../core/api/progress.ts';
 
 let http: FakeFetch;
 const screenTest = setUpScreenTests({ token: 'tok' });
@@ -126,7 +128,10 @@ describe('loading', () => {
   it('asks for grades and both assessment lists at once, then the trend of the latest subject', async () => {
     serve();
     await open();
-    expect(screen.getByText('小明 · 成绩与成长')).toBeTruthy();
+    // The child's name is the title's second line, not a part of it that a narrow bar cuts.
+    const title = screen.getByText('成绩与成长').closest('.velmo-top-bar-heading')!;
+    expect(title.querySelector('.velmo-top-bar-title')!.textContent).toBe('成绩与成长');
+    expect(title.querySelector('.velmo-top-bar-subtitle')!.textContent).toBe('小明');
     expect(http.requests.slice(0, 3).map((r) => r.path)).toEqual([GRADES, ACADEMIC, WELLBEING]);
     await waitFor(() =>
       expect(trendPaths()).toEqual([`${BASE}/grade-trend?subject=%E6%95%B0%E5%AD%A6`]),
@@ -161,7 +166,7 @@ describe('loading', () => {
     await act(async () => {
       fireEvent.click(record('数学 · 88/100'));
     });
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     http.on('DELETE', `${GRADES}/1`, { json: {} });
     await waitFor(() => expect(currentNotice()).toBe('成绩已删除，可在“显示已删除成绩”中恢复'));
     expect(record('数学 · 88/100')).toBeTruthy();
@@ -186,7 +191,7 @@ describe('loading', () => {
     await act(async () => {
       fireEvent.click(record('数学 · 88/100'));
     });
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     await screen.findByText('还没有成绩记录');
     trendAnswer.release({ json: trend() });
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
@@ -432,7 +437,7 @@ describe('grade changes', () => {
     const deleting = http.hold('DELETE', `${GRADES}/1`);
     await open();
     fireEvent.click(record('数学 · 88/100'));
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     await waitFor(() => expect(currentNotice()).toBe('正在处理成绩…'));
     expect(screen.getByRole('button', { name: '新增成绩' })).toHaveProperty('disabled', true);
     fireEvent.click(record('数学 · 88/100'));
@@ -442,7 +447,7 @@ describe('grade changes', () => {
     expect(tile('编辑')).toHaveProperty('disabled', true);
     expect(tile('查看修改历史')).toHaveProperty('disabled', false);
     await act(async () => {
-      fireEvent.click(dialog().getByText('逻辑删除'));
+      fireEvent.click(dialog().getByText('删除'));
     });
     deleting.release({ json: {} });
     await waitFor(() => expect(currentNotice()).toBe('成绩已删除，可在“显示已删除成绩”中恢复'));
@@ -464,9 +469,30 @@ describe('grade changes', () => {
     http.on('DELETE', `${GRADES}/1`, reply);
     await open();
     fireEvent.click(record('数学 · 88/100'));
-    fireEvent.click(dialog().getByText('逻辑删除'));
+    fireEvent.click(dialog().getByText('删除'));
     await waitFor(() => expect(currentNotice()).toBe(text));
     expect(http.sent('GET', GRADES)).toHaveLength(1);
+  });
+
+  it('marks deleted grades shown on request, and only those', async () => {
+    serve({
+      grades: [
+        grade(3, '数学', '2024-05-01', { deleted: true }),
+        grade(4, '数学', '2024-05-02', { score: 70 }),
+      ],
+    });
+    await open();
+    expect(record('数学 · 88/100').textContent).toContain('已删除');
+    expect(record('数学 · 70/100').textContent).not.toContain('已删除');
+  });
+
+  it('says in the sheet where a deleted grade can be restored', async () => {
+    serve();
+    await open();
+    fireEvent.click(record('数学 · 88/100'));
+    const tile = dialog().getByText('删除').closest('button')!;
+    expect(tile.textContent).toContain('删除后可在显示已删除成绩中恢复');
+    expect(dialog().queryByText('逻辑删除')).toBeNull();
   });
 
   it('offers restore and history, not edit, for a deleted grade', async () => {
@@ -477,7 +503,7 @@ describe('grade changes', () => {
     const sheet = dialog();
     expect(sheet.getByText('数学 · 88/100')).toBeTruthy();
     expect(sheet.queryByText('编辑')).toBeNull();
-    expect(sheet.queryByText('逻辑删除')).toBeNull();
+    expect(sheet.queryByText('删除')).toBeNull();
     expect(sheet.getByText('查看修改历史')).toBeTruthy();
     fireEvent.click(sheet.getByText('恢复成绩'));
     await waitFor(() => expect(currentNotice()).toBe('成绩已恢复'));
@@ -549,30 +575,57 @@ describe('assessments', () => {
     expect(http.sent('POST', ACADEMIC)[0]!.body).toEqual({ from: '2024-05-03', to: '2024-05-10' });
     const card = within(screen.getByRole('region', { name: '学业评估' }));
     expect(card.getByText('数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏')).toBeTruthy();
-    expect(card.getByText('参考学习记录：数学（学习记录 3, 5）')).toBeTruthy();
+    expect(card.getByText('参考学习记录')).toBeTruthy();
+    expect(card.getAllByRole('button').map((b) => b.textContent)).toEqual(['对话 1', '对话 2']);
     expect(card.getByText('AI 辅助估计，不是学校成绩或诊断。')).toBeTruthy();
     // The same id replaces the listed one instead of showing twice.
     expect(screen.getByText('学业评估历史（2）')).toBeTruthy();
-    expect(screen.getAllByText(/^2024-04-10 至 2024-05-10 · /).map((e) => e.textContent)).toEqual([
-      '2024-04-10 至 2024-05-10 · new-model',
-      '2024-04-10 至 2024-05-10 · velmo-rules-dev',
-    ]);
+    // Periods without the model that made them.
+    const history = screen.getByText('学业评估历史（2）').closest('details')!;
+    expect(within(history).getAllByText('2024-04-10 至 2024-05-10')).toHaveLength(2);
+    expect(history.textContent).not.toMatch(/new-model|velmo-rules-dev/);
     expect(screen.getByText('暂无识别到学科主题')).toBeTruthy();
   });
 
   it.each([
-    [{ recommendations: [] }, '', true],
-    [{ recommendations: null, subjects: [] }, '暂无建议', false],
-    [{}, '数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏', true],
-  ])('shows %j as %j', async (change, text, evidence) => {
+    [{ recommendations: [] }, [], true],
+    [{ recommendations: null, subjects: [] }, ['暂无建议'], false],
+    [{}, ['数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏'], true],
+    // Sentences with their own stops stand one per line, never glued with ", ".
+    [
+      { recommendations: ['保持现在的学习节奏。', '英语成绩比较平稳'] },
+      ['保持现在的学习节奏。', '英语成绩比较平稳'],
+      true,
+    ],
+    [
+      { subjects: [{ subject: '数学', evidence_conversation_ids: [] }] },
+      ['数学成绩稳步提升，可以肯定孩子的努力，保持现在的学习节奏'],
+      false,
+    ],
+  ])('shows %j as %j', async (change, texts, evidence) => {
     serve();
     http.on('POST', ACADEMIC, { json: academic(5, change) });
     await open();
     fireEvent.click(screen.getByRole('button', { name: '学业评估' }));
     await choose('近 30 天');
     const card = await screen.findByRole('region', { name: '学业评估' });
-    expect(card.querySelectorAll('.assessment-text')[0]!.textContent).toBe(text);
-    expect(within(card).queryByText(/^参考学习记录/) !== null).toBe(evidence);
+    expect([...card.querySelectorAll('.assessment-text')].map((e) => e.textContent)).toEqual(texts);
+    expect(card.textContent).not.toMatch(/[。，,]\s*[,，]/);
+    expect(within(card).queryByText('参考学习记录') !== null).toBe(evidence);
+  });
+
+  it('opens the conversations the evidence names', async () => {
+    serve();
+    http.on('POST', ACADEMIC, { json: academic(5) });
+    http.on('GET', '/parent/conversations/5/messages', { json: [] });
+    http.on('GET', '/parent/conversations/5/fence-events', { json: [] });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '学业评估' }));
+    await choose('近 30 天');
+    const card = within(await screen.findByRole('region', { name: '学业评估' }));
+    fireEvent.click(card.getByRole('button', { name: '对话 2' }));
+    await screen.findByRole('heading', { name: '相关对话' });
+    expect(http.sent('GET', '/parent/conversations/5/messages')).toHaveLength(1);
   });
 
   it('disables both buttons while one runs, and starts nothing when dismissed', async () => {
@@ -614,16 +667,20 @@ describe('assessments', () => {
     await waitFor(() => expect(currentNotice()).toBe(text));
   });
 
-  it('puts a new wellbeing result in front, never merged, and shows its evidence', async () => {
+  it('puts a new wellbeing result in front, the earlier one of its period in the history, and shows its evidence', async () => {
     serve({ wellbeingList: [wellbeing(8, { ack_status: 'acknowledged', signals: [] })] });
     http.on('POST', WELLBEING, { json: wellbeing(8) });
     await open();
     fireEvent.click(screen.getByRole('button', { name: '身心状态关注' }));
     await choose('近 30 天');
-    await waitFor(() =>
-      expect(screen.getAllByRole('region', { name: '身心状态关注提示' })).toHaveLength(2),
-    );
+    const history = (await screen.findByText('更早的身心状态关注（1）')).closest('details')!;
     const [fresh, earlier] = screen.getAllByRole('region', { name: '身心状态关注提示' });
+    expect(history.contains(fresh!)).toBe(false);
+    expect(history.contains(earlier!)).toBe(true);
+    // Its date and a sign that it opens; no model name.
+    expect(within(fresh!).getByText('2024-04-10 至 2024-05-10')).toBeTruthy();
+    expect(fresh!.querySelector('summary .assessment-chevron')).not.toBeNull();
+    expect(fresh!.textContent).not.toContain('velmo-rules-dev');
     expect(within(fresh!).getByText('多次提到作业多、感到疲惫')).toBeTruthy();
     expect(within(fresh!).getByText('学习压力 · 建议关注')).toBeTruthy();
     expect([...fresh!.querySelectorAll('.assessment-excerpt')].map((e) => e.textContent)).toEqual([
@@ -650,6 +707,29 @@ describe('assessments', () => {
     await open();
     const card = screen.getByRole('region', { name: '身心状态关注提示' });
     expect(card.querySelector('.assessment-item-text')?.textContent).toBe(subtitle);
+  });
+
+  it.each([
+    [
+      [
+        [8, 'a'],
+        [7, 'a'],
+        [6, 'b'],
+        [5, 'a'],
+      ],
+      [8, 6],
+      [7, 5],
+    ],
+    [[[8, 'a']], [8], []],
+    [[], [], []],
+  ])('keeps the newest of each period: %j', (runs, latest, earlier) => {
+    const periods = { a: '2024-04-10', b: '2024-03-01' } as Record<string, string>;
+    const list = (runs as [number, string][]).map(([id, p]) =>
+      parseWellbeingAssessment(wellbeing(id, { period: { from: periods[p], to: '2024-05-10' } })),
+    );
+    const split = splitWellbeing(list);
+    expect(split.latest.map((a) => a.assessmentId)).toEqual(latest);
+    expect(split.earlier.map((a) => a.assessmentId)).toEqual(earlier);
   });
 
   it.each([

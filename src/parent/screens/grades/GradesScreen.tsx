@@ -18,6 +18,7 @@ import type {
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
+import { pages } from '../../pages.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
@@ -31,7 +32,13 @@ import { useAction, useKeyedAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { afterPaint } from '../../../core/ui/afterPaint.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
-import { AcademicAssessmentCard, AcademicHistoryCard, WellbeingCard } from './AssessmentCards.tsx';
+import {
+  AcademicAssessmentCard,
+  AcademicHistoryCard,
+  WellbeingCard,
+  type WellbeingCardProps,
+  splitWellbeing,
+} from './AssessmentCards.tsx';
 import { openGradeForm } from './GradeFormDialog.tsx';
 import {
   _subjects,
@@ -242,7 +249,11 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
 
   return (
     <IonPage>
-      <PageHeader title={tr('{0} · 成绩与成长', [nickname])} onBack={() => page.close()} />
+      <PageHeader
+        title={tr('成绩与成长')}
+        subtitle={nickname || undefined}
+        onBack={() => page.close()}
+      />
       <IonContent className="grades-content">
         <GradesLoad
           key={String(showDeleted)}
@@ -281,15 +292,19 @@ export function GradesScreen({ studentId, nickname }: GradesScreenProps) {
                   onChanged={_trendChosen}
                 />
               )}
-              {latestAcademic && <AcademicAssessmentCard assessment={latestAcademic} />}
-              <AcademicHistoryCard assessments={loaded.academic} />
-              {loaded.wellbeing.map((w, i) => (
-                <WellbeingCard
-                  key={`${w.assessmentId}-${i}`}
-                  assessment={w}
-                  onAnswered={_acknowledge}
+              {latestAcademic && (
+                <AcademicAssessmentCard
+                  assessment={latestAcademic}
+                  onOpenConversation={(conversationId) =>
+                    void pages.conversation.open(page, {
+                      conversationId,
+                      title: tr('相关对话'),
+                    })
+                  }
                 />
-              ))}
+              )}
+              <AcademicHistoryCard assessments={loaded.academic} />
+              <WellbeingCards list={loaded.wellbeing} onAnswered={_acknowledge} />
               {grades.length === 0 && (
                 <div className="velmo-card grades-empty">
                   <p className="grades-empty-title">{tr('还没有成绩记录')}</p>
@@ -396,6 +411,30 @@ function GradesLoad({
   );
 }
 
+function WellbeingCards({
+  list,
+  onAnswered,
+}: {
+  list: readonly WellbeingAssessment[];
+  onAnswered: WellbeingCardProps['onAnswered'];
+}) {
+  const { latest, earlier } = splitWellbeing(list);
+  const card = (w: WellbeingAssessment, i: number) => (
+    <WellbeingCard key={`${w.assessmentId}-${i}`} assessment={w} onAnswered={onAnswered} />
+  );
+  return (
+    <>
+      {latest.map(card)}
+      {earlier.length > 0 && (
+        <details className="velmo-disclosure velmo-card assessment-card assessment-history wellbeing-history">
+          <summary>{tr('更早的身心状态关注（{0}）', [String(earlier.length)])}</summary>
+          <div className="wellbeing-history-items">{earlier.map(card)}</div>
+        </details>
+      )}
+    </>
+  );
+}
+
 function GradeList({ grades, onOpen }: { grades: readonly Grade[]; onOpen: (g: Grade) => void }) {
   return (
     <ul className="grades-records" aria-label={tr('成绩记录')}>
@@ -405,6 +444,7 @@ function GradeList({ grades, onOpen }: { grades: readonly Grade[]; onOpen: (g: G
             <span className="grade-record-text">
               <span className="grade-record-title">
                 <bdi>{g.subject ?? ''}</bdi> · <bdi>{g.title ?? ''}</bdi>
+                {g.deleted && <span className="grade-record-deleted">{tr('已删除')}</span>}
               </span>
               <span className="grade-record-meta">
                 {g.examDate ?? ''} · <bdi>{g.term ?? ''}</bdi> · {_typeLabel(g.gradeType)}

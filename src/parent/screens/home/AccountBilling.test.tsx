@@ -9,7 +9,6 @@ import type { ParentBilling } from '../../billing/BillingScope.tsx';
 import { type FakeFetch } from '../../../../test/fakeFetch.ts';
 import { paidSubscription, serveHome } from '../../../../test/familyFixtures.ts';
 import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
-import { wholeText } from '../../../../test/textMatch.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
 let fake: FakePlatform;
@@ -33,8 +32,7 @@ async function openAccount(subscription: Record<string, unknown>, withBilling = 
   renderPage(() => <HomeScreen />, withBilling ? billing : undefined);
   const user = userEvent.setup();
   await user.click(await screen.findByRole('tab', { name: '我的' }));
-  const provider = subscription.provider as string | null | undefined;
-  await screen.findByText(wholeText(provider ? `购买来源：${provider}` : '购买来源：免费试用'));
+  await screen.findByText(/^购买来源：/);
   return user;
 }
 

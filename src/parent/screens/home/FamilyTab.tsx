@@ -1,4 +1,4 @@
-import { add, leafOutline, personRemoveOutline, schoolOutline } from 'ionicons/icons';
+import { add, leafOutline, personRemoveOutline } from 'ionicons/icons';
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { fillNodes } from '../../../core/i18n/bidi.tsx';
 import { CappedText } from '../../widgets/CappedText.tsx';
@@ -45,38 +45,32 @@ export function FamilyTab({ home }: { home: HomeState }) {
       ))}
       {home._showOnboarding && <OnboardingCard onDismiss={() => home._dismissOnboarding()} />}
       <GuardianCard home={home} childCount={children.length} />
-      <SectionTitle title={tr('孩子的学习')} subtitle={tr('每一次探索，都值得被看见')} />
-      {children.length === 0 ? (
-        <div className="velmo-card home-empty">
-          <Icon icon={schoolOutline} aria-hidden="true" />
-          <p className="home-empty-title">{tr('添加孩子，开启学习陪伴')}</p>
-          <p className="home-empty-hint">{tr('添加后可生成绑定码，连接孩子的学生端。')}</p>
-        </div>
-      ) : (
-        children.map((child) => (
-          <StudentReviewCard
-            key={child.id}
-            student={child}
-            onRename={() => void home._renameStudent(child)}
-            onBind={
-              home._rebindingStudentId === undefined
-                ? () => void home._rebindStudent(child)
-                : undefined
-            }
-            generatingCode={home._rebindingStudentId === child.id}
-            onDevices={() => home._openDevices(child)}
-            onReview={() => home._openReview(child)}
-            today={home._today(child)}
-            onFavorites={() => home._openFavorites(child)}
-            onRewards={() => home._openRewards(child)}
-            onGrades={() => home._openGrades(child)}
-            onDelete={() => void home._deleteStudent(child)}
-            onFenceSettings={() => void home._editFenceSettings(child)}
-            onGradeBand={(band) => void home._setGradeBand(child, band)}
-            busy={busy}
-          />
-        ))
+      {children.length > 0 && (
+        <SectionTitle title={tr('孩子的学习')} subtitle={tr('每一次探索，都值得被看见')} />
       )}
+      {children.map((child) => (
+        <StudentReviewCard
+          key={child.id}
+          student={child}
+          onRename={() => void home._renameStudent(child)}
+          onBind={
+            home._rebindingStudentId === undefined
+              ? () => void home._rebindStudent(child)
+              : undefined
+          }
+          generatingCode={home._rebindingStudentId === child.id}
+          onDevices={() => home._openDevices(child)}
+          onReview={() => home._openReview(child)}
+          today={home._today(child)}
+          onFavorites={() => home._openFavorites(child)}
+          onRewards={() => home._openRewards(child)}
+          onGrades={() => home._openGrades(child)}
+          onDelete={() => void home._deleteStudent(child)}
+          onFenceSettings={() => void home._editFenceSettings(child)}
+          onGradeBand={(band) => void home._setGradeBand(child, band)}
+          busy={busy}
+        />
+      ))}
     </>
   );
 }
@@ -128,7 +122,9 @@ function GuardianCard({ home, childCount }: { home: HomeState; childCount: numbe
         <span>{tr('陪伴成长 · 从每一天开始')}</span>
       </p>
       <p className="home-welcome-name">{greeting}</p>
-      <p className="home-welcome-count">{tr('一起陪伴 {0} 个孩子的学习与成长', [0])}</p>
+      {/* A family without children gets one invitation, here, not a count of none. */}
+      <p className="home-welcome-count">{tr('添加孩子，开启学习陪伴')}</p>
+      <p className="home-welcome-hint">{tr('添加后可生成绑定码，连接孩子的学生端。')}</p>
       <Button variant="filled" block icon={add} disabled={home._adding} onClick={addStudent}>
         {addLabel}
       </Button>

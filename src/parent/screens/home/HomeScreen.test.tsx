@@ -38,7 +38,7 @@ const familyLoads = () => http.sent('GET', '/parent/family').length;
 
 async function openHome() {
   const view = renderPage(() => <HomeScreen />);
-  await screen.findByText('孩子的学习');
+  await screen.findByText(/，你好$/);
   return view;
 }
 
@@ -129,12 +129,16 @@ describe('loading', () => {
     expect(screen.queryByText('🎉 欢迎使用 Velmo') !== null).toBe(shown);
   });
 
-  it('shows a family without current children the welcome panel, counting 0, and the empty state', async () => {
+  it('shows a family without current children one invitation to add a child, no count of none', async () => {
     serveHome(http, { overview: { json: family([child(1, '小明', { active: false })]) } });
     await openHome();
-    expect(screen.getByText('一起陪伴 0 个孩子的学习与成长')).toBeTruthy();
+    expect(screen.queryByText(/一起陪伴/)).toBeNull();
     expect(screen.getByText('陪伴成长 · 从每一天开始')).toBeTruthy();
+    expect(screen.getAllByText('添加孩子，开启学习陪伴')).toHaveLength(1);
     expect(screen.getByText('添加后可生成绑定码，连接孩子的学生端。')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '添加孩子' })).toHaveLength(1);
+    // No empty section below the invitation.
+    expect(screen.queryByText('孩子的学习')).toBeNull();
     expect(screen.queryByRole('article')).toBeNull();
   });
 

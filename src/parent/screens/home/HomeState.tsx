@@ -380,15 +380,19 @@ export function useHomeState() {
     );
   };
 
+  // A first device is bound, not re-bound: the title says so.
+  const bindTitle = (child: Student): string => {
+    const name = child.nickname ? isolate(child.nickname) : '';
+    if (child.currentDevice) return tr('{0} · 重新绑定设备', [name]);
+    return name ? tr('{0} · 绑定设备', [name]) : tr('绑定设备');
+  };
+
   const _rebindStudent = async (child: Student): Promise<void> => {
     const result = await rebinding.run(child.id, () => Api.I.createBindCode(child.id), {
       failure: tr('生成绑定码失败，请稍后重试'),
     });
     if (result.ok) {
-      _showBindCode(
-        result.value.code,
-        tr('{0} · 重新绑定设备', [child.nickname ? isolate(child.nickname) : '']),
-      );
+      _showBindCode(result.value.code, bindTitle(child));
     }
   };
 

@@ -347,6 +347,18 @@ describe('bind codes', () => {
     });
   });
 
+  it.each([
+    ['小明', `${isolate('小明')} · 绑定设备`],
+    [null, '绑定设备'],
+  ])('titles the code of %s, who has no device yet, as a first binding', async (name, title) => {
+    http.on('POST', '/bind/code', { json: { code: 'F1RST0' } });
+    const user = await openHome([child(3, name)]);
+    await user.click(within(screen.getByRole('article')).getByRole('button', { name: '绑定设备' }));
+    const bind = await dialog(title);
+    expect(within(bind).getByRole('heading').textContent).toBe(title);
+    expect(within(bind).getByText('F1RST0')).toBeTruthy();
+  });
+
   it('disables every bind entry while one code is made, and reports a failure', async () => {
     const making = http.hold('POST', '/bind/code');
     const user = await openHome();
@@ -367,7 +379,7 @@ describe('bind codes', () => {
     http.on('POST', '/bind/code', { json: { code: 'C0PY' } });
     const user = await openHome();
     await user.click(within(card('小明')).getByRole('button', { name: '绑定设备' }));
-    const bind = await dialog(`${isolate('小明')} · 重新绑定设备`);
+    const bind = await dialog(`${isolate('小明')} · 绑定设备`);
     const qr = await within(bind).findByText(
       (_, el) =>
         el?.tagName === 'svg' && el.parentElement?.classList.contains('bind-code-qr') === true,

@@ -168,15 +168,19 @@ describe('the page', () => {
   });
 
   it.each([
-    [49, true],
-    [50, false],
+    [12, true, '还差 38 颗小行星'],
+    [49, true, '还差 1 颗小行星'],
+    [50, false, null],
   ])(
-    'with a balance of %i a confirmed reward of 50 has 兑换奖励 disabled: %s',
-    async (balance, off) => {
+    'with a balance of %i a confirmed reward of 50 has 兑换奖励 disabled: %s, saying why',
+    async (balance, off, why) => {
       http.on('GET', LEARNING, { json: summary({ balance }) });
       renderPage(() => <LearningScreen studentId={7} />);
       await screen.findByText(`小行星 ${balance} 颗`);
       expect(button('兑换奖励').disabled).toBe(off);
+      if (why)
+        expect(screen.getByRole('button', { name: '兑换奖励', description: why })).toBeTruthy();
+      else expect(screen.queryByText(/^还差/)).toBeNull();
     },
   );
 

@@ -177,13 +177,24 @@ function SummaryView({ summary, busy, onPropose, onRedeem, onFulfill }: SummaryV
                 {a.accepted ? tr('孩子已确认') : tr('等待孩子确认')}
               </span>
               {a.accepted && (
-                <Button
-                  variant="filled"
-                  disabled={busy || summary.balance < a.stars}
-                  onClick={() => onRedeem(a)}
-                >
-                  {tr('兑换奖励')}
-                </Button>
+                <span className="learning-redeem">
+                  {/* A disabled button says why it cannot be pressed. */}
+                  {summary.balance < a.stars && (
+                    <span id={`redeem-short-${a.id}`} className="learning-redeem-short">
+                      {tr('还差 {0} 颗小行星', [a.stars - summary.balance])}
+                    </span>
+                  )}
+                  <Button
+                    variant="filled"
+                    disabled={busy || summary.balance < a.stars}
+                    aria-describedby={
+                      summary.balance < a.stars ? `redeem-short-${a.id}` : undefined
+                    }
+                    onClick={() => onRedeem(a)}
+                  >
+                    {tr('兑换奖励')}
+                  </Button>
+                </span>
               )}
             </div>
           </article>

@@ -141,6 +141,19 @@ describe('after a failed try', () => {
   });
 });
 
+describe('moving to password sign-in', () => {
+  it('takes no notice of the SMS page along', async () => {
+    http.on('POST', '/auth/guardian/sms/send', { json: {} });
+    await openInSmsMode();
+    fireEvent.change(field('手机号'), { target: { value: '13800138000' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
+    await waitFor(() => expect(currentNotice()).toBe('验证码已发送，5 分钟内有效'));
+    fireEvent.click(screen.getByRole('button', { name: '账号密码登录' }));
+    await screen.findByLabelText('账号');
+    expect(currentNotice()).toBeNull();
+  });
+});
+
 describe('sending the SMS code', () => {
   it('counts down from 60 after a sent code and allows another at the end', async () => {
     http.on('POST', '/auth/guardian/sms/send', { json: {} });

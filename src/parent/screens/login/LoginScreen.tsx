@@ -320,7 +320,7 @@ export function PhoneLoginScreen() {
           </div>
         )}
         <div className="velmo-row-center">
-          <PasswordLoginButton onSuccess={goHome} />
+          <PasswordLoginButton onSuccess={goHome} onOpen={() => notice.current?.hide()} />
         </div>
         {error && (
           <p className="velmo-error-text" role="alert">

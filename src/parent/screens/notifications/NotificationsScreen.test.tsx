@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
 import {
@@ -139,6 +139,7 @@ describe('opening a notification', () => {
     http.on('GET', '/parent/conversations/77/fence-events', { json: [] });
     fireEvent.click(screen.getByText('通知 5'));
     await screen.findByText('相关对话');
+    expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() =>
       expect(http.sent('GET', '/parent/conversations/77/messages')).toHaveLength(1),
     );
@@ -148,6 +149,18 @@ describe('opening a notification', () => {
     await screen.findByText(/^已读 · /);
     expect(http.sent('PUT', '/parent/notifications/5/read')).toHaveLength(1);
     expect(listRequests()).toHaveLength(2);
+  });
+
+  it('shows the whole text of one without a conversation, which the card cuts', async () => {
+    const body = '服务将于今晚 23:00 至 23:30 维护，期间学生端可能短暂无法提问。'.repeat(3);
+    await openPage(answer([item(6, { type: 'system', body })], 1));
+    http.on('PUT', '/parent/notifications/6/read', { json: {} });
+    fireEvent.click(screen.getByText('通知 6'));
+    const dialog = await screen.findByRole('dialog', { name: '通知 6' });
+    expect(within(dialog).getByText(body)).toBeTruthy();
+    await waitFor(() => expect(http.sent('PUT', '/parent/notifications/6/read')).toHaveLength(1));
+    fireEvent.click(within(dialog).getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('marks a read one read again and reloads without a conversation', async () => {
@@ -212,7 +225,8 @@ describe('read all', () => {
     pageTwo.release(answer([item(31)], 61));
     await screen.findByText('通知 1');
     expect(pager()).toBe('1 / 3');
-    expect(screen.queryByText('通知 31')).toBeNull();
+    // The list has moved on; only the opened one's full text still shows it.
+    expect(screen.getByRole('list').textContent).not.toContain('通知 31');
     expect(listRequests().at(-1)).toBe(list(1));
   });
 

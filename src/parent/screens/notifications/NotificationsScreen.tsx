@@ -15,6 +15,8 @@ import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { displayDate } from '../../../core/time/displayDate.ts';
+import { DialogFrame } from '../../../core/ui/DialogFrame.tsx';
+import { openDialog } from '../../../core/ui/dialogs.tsx';
 import { Button } from '../../../core/ui/Button.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
 import { IconButton } from '../../../core/ui/IconButton.tsx';
@@ -107,8 +109,10 @@ export function NotificationsScreen() {
     void _load();
   };
 
-  const _open = (notification: AppNotification) =>
-    opening.run(
+  const _open = (notification: AppNotification) => {
+    // Without a conversation to open, a tap shows the whole text that the card cuts at two lines.
+    if (notification.conversationId === null) void openNotificationText(notification);
+    return opening.run(
       async (stillShown) => {
         await Api.I.readNotification(notification.id);
         if (!stillShown()) return;
@@ -126,6 +130,7 @@ export function NotificationsScreen() {
       },
       { failure: tr('操作失败，请检查网络后重试') },
     );
+  };
 
   const _readAll = () =>
     markingAll.run(
@@ -232,6 +237,28 @@ export function NotificationsScreen() {
         </LoadGate>
       </IonContent>
     </IonPage>
+  );
+}
+
+function openNotificationText(n: AppNotification): Promise<void> {
+  const title = trMessage(n.title);
+  return openDialog<void>(
+    (close) => (
+      <DialogFrame
+        title={<bdi>{title}</bdi>}
+        actions={
+          <Button variant="text" onClick={() => close()}>
+            {tr('关闭')}
+          </Button>
+        }
+      >
+        <p className="velmo-dialog-text notification-full-text" dir="auto">
+          {trMessage(n.body)}
+        </p>
+        <p className="notification-status">{displayDate(n.createdAt)}</p>
+      </DialogFrame>
+    ),
+    { label: title },
   );
 }
 

@@ -60,6 +60,20 @@ describe('the list', () => {
     expect(card('小明的平板').getByRole('button', { name: '下线' })).toBeTruthy();
   });
 
+  it('keeps each name line in the page direction, isolating only the name', async () => {
+    await open([device(40, 'iPad Pro', { is_current: true }), TABLET]);
+    for (const name of ['iPad Pro', '小明的平板']) {
+      const text = screen.getByText(name);
+      expect(text.tagName).toBe('BDI');
+      // The line around the name has no direction of its own: in Arabic it starts at the right,
+      // as the status lines under it do, also for a name in Latin letters.
+      const line = text.parentElement!;
+      expect(line.className).toBe('device-name');
+      expect(line.tagName).not.toBe('BDI');
+      expect(line.hasAttribute('dir')).toBe(false);
+    }
+  });
+
   it('says so when no device was ever bound', async () => {
     await open([]);
     expect(await screen.findByText('还没有设备绑定过这个孩子')).toBeTruthy();

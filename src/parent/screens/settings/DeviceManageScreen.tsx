@@ -146,7 +146,11 @@ function DeviceCard({
         <Icon icon={phonePortraitOutline} />
       </span>
       <span className="device-text">
-        <bdi className="device-name">{name}</bdi>
+        {/* The line takes the page's direction, so that it lines up with the status lines; only
+            the name inside it keeps its own. */}
+        <span className="device-name">
+          <bdi>{name}</bdi>
+        </span>
         <span className="device-status">{deviceStatusLine(device)}</span>
       </span>
       {device.isCurrent && (

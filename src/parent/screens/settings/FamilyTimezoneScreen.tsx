@@ -1,11 +1,12 @@
 import { IonContent, IonPage, IonProgressBar } from '../../../core/ui/ionic.tsx';
 import { checkmark } from 'ionicons/icons';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
-import { tr } from '../../../core/i18n/AppLanguage.ts';
+import { AppLanguage, tr } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
+import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { TextField } from '../../../core/ui/TextField.tsx';
@@ -13,7 +14,8 @@ import { useAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import {
   matchingZones,
-  type ZoneIndex,
+  type ZoneEntry,
+  zoneEntry,
   zoneIndex,
   zoneNames,
 } from '../../../core/time/zoneSearch.ts';
@@ -30,11 +32,14 @@ export function FamilyTimezoneScreen({ current }: FamilyTimezoneScreenProps) {
   const page = usePage();
   const [query, setQuery] = useState('');
   const saving = useAction();
-  const load = useScreenLoad(async () => zoneIndex(await zoneNames()), {
+  const load = useScreenLoad(zoneNames, {
     failure: tr('加载失败，请检查网络后重试'),
   });
 
   const _save = async (zone: string) => {
+    // A change holds for a day before another is accepted: a slip would cost the family a day.
+    const confirmed = await confirmZone(zone);
+    if (!confirmed) return;
     const result = await saving.run(() => Api.I.updateFamilyTimezone(zone), {
       failure: tr('保存失败，请检查网络后重试'),
     });
@@ -65,9 +70,9 @@ export function FamilyTimezoneScreen({ current }: FamilyTimezoneScreenProps) {
           />
           {saving.busy && <IonProgressBar type="indeterminate" aria-label={tr('保存中…')} />}
           <LoadGate load={load}>
-            {(index) => (
+            {(names) => (
               <ZoneList
-                index={index}
+                names={names}
                 query={query}
                 current={current}
                 disabled={saving.busy}
@@ -81,41 +86,100 @@ export function FamilyTimezoneScreen({ current }: FamilyTimezoneScreenProps) {
   );
 }
 
+/** Asks before saving, with the zone, its offset and its time now; true to save. */
+async function confirmZone(zone: string): Promise<boolean> {
+  const locale = AppLanguage.I.tag;
+  const entry = zoneEntry(zone, { locale });
+  const now = new Intl.DateTimeFormat(locale, {
+    timeZone: zone,
+    month: 'long',
+    day: 'numeric',
+    weekday: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+  }).format(new Date());
+  const named = entry.label ? tr('{0} · {1}', [entry.label, entry.offsetText]) : entry.offsetText;
+  const answer = await confirmDialog({
+    title: tr('将家庭时区改为 {0}？', [zone]),
+    text: [named, tr('当地时间：{0}', [now]), tr('确认后 24 小时内不能再次更改。')]
+      .filter(Boolean)
+      .join('\n'),
+    cancelLabel: tr('取消'),
+    confirmLabel: tr('确认更改'),
+  });
+  return answer === true;
+}
+
 function ZoneList({
-  index,
+  names,
   query,
   current,
   disabled,
   onChoose,
 }: {
-  index: ZoneIndex;
+  names: readonly string[];
   query: string;
   current: string | null;
   disabled: boolean;
   onChoose: (zone: string) => void;
 }) {
+  const locale = AppLanguage.I.tag;
+  const index = useMemo(() => zoneIndex(names, { locale }), [names, locale]);
   // Typing stays responsive: the list follows the field a frame later on a slow phone.
   const deferred = useDeferredValue(query);
   const zones = useMemo(() => matchingZones(index, deferred), [index, deferred]);
+  const list = useRef<HTMLUListElement>(null);
+  // The page opens at the family's zone, not at Africa/Abidjan.
+  useLayoutEffect(() => {
+    list.current?.querySelector('[aria-current="true"]')?.scrollIntoView?.({ block: 'center' });
+  }, []);
+  if (zones.length === 0) {
+    return <p className="settings-empty">{tr('没有找到匹配的时区')}</p>;
+  }
   return (
-    <ul className="zone-list" aria-label={tr('时区')}>
-      {zones.map((zone) => {
-        const selected = zone === current;
-        return (
-          <li key={zone}>
-            <button
-              type="button"
-              className="zone-item"
-              aria-current={selected ? 'true' : undefined}
-              disabled={disabled}
-              onClick={() => onChoose(zone)}
-            >
-              <bdi className="zone-name">{zone}</bdi>
-              {selected && <Icon icon={checkmark} className="zone-check" aria-hidden="true" />}
-            </button>
-          </li>
-        );
-      })}
+    <ul ref={list} className="zone-list" aria-label={tr('时区')}>
+      {zones.map((zone) => (
+        <ZoneRow
+          key={zone.name}
+          zone={zone}
+          selected={zone.name === current}
+          disabled={disabled}
+          onChoose={onChoose}
+        />
+      ))}
     </ul>
+  );
+}
+
+function ZoneRow({
+  zone,
+  selected,
+  disabled,
+  onChoose,
+}: {
+  zone: ZoneEntry;
+  selected: boolean;
+  disabled: boolean;
+  onChoose: (zone: string) => void;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        className="zone-item"
+        aria-current={selected ? 'true' : undefined}
+        disabled={disabled}
+        onClick={() => onChoose(zone.name)}
+      >
+        <span className="zone-text">
+          <bdi className="zone-name">{zone.name}</bdi>
+          <span className="zone-detail">
+            <bdi className="zone-offset">{zone.offsetText}</bdi>
+            {zone.label && <bdi className="zone-label">{zone.label}</bdi>}
+          </span>
+        </span>
+        {selected && <Icon icon={checkmark} className="zone-check" aria-hidden="true" />}
+      </button>
+    </li>
   );
 }

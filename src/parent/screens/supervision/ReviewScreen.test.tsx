@@ -48,7 +48,9 @@ function serve({ list = [conversation(1, '鸡兔同笼')] as unknown[] } = {}) {
 
 async function open() {
   renderPage(() => <ReviewScreen studentId={42} nickname="小明" />);
-  await screen.findByText('小明 · 学习记录');
+  const bar = await screen.findByRole('banner');
+  await within(bar).findByText('学习记录');
+  expect(within(bar).getByText('小明')).toBeTruthy();
 }
 
 const refresh = () => fireEvent.click(screen.getByRole('button', { name: '刷新学习记录' }));
@@ -148,6 +150,14 @@ describe('search', () => {
     fireEvent.submit(field.closest('form')!);
     expect(currentNotice()).toBe('请输入至少 2 个字再搜索');
     expect(http.requests.some((r) => r.path.includes('/search'))).toBe(false);
+    // A search that then goes out takes the hint away.
+    http.on('GET', '/parent/students/42/search?q=ab', { json: [] });
+    fireEvent.change(field, { target: { value: 'ab' } });
+    fireEvent.submit(field.closest('form')!);
+    await waitFor(() =>
+      expect(http.sent('GET', '/parent/students/42/search?q=ab')).toHaveLength(1),
+    );
+    expect(currentNotice()).toBeNull();
   });
 
   it('shows the hits, even none, and opens a deleted one without a deletion time', async () => {

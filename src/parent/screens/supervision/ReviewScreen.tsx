@@ -27,7 +27,7 @@ import { IconButton } from '../../../core/ui/IconButton.tsx';
 import { LoadGate, PartialFailureCard } from '../../../core/ui/LoadGate.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { SelectField } from '../../../core/ui/SelectField.tsx';
-import { showNotice } from '../../../core/ui/notices.tsx';
+import { type NoticeHandle, showNotice } from '../../../core/ui/notices.tsx';
 import { useAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
@@ -68,6 +68,7 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
   const [query, setQuery] = useState('');
   const [hits, setHits] = useState<SearchHit[] | undefined>(undefined);
   const exportButton = useRef<HTMLButtonElement>(null);
+  const tooShort = useRef<NoticeHandle | undefined>(undefined);
   const stillShown = useStillShown();
   const failedParts = useRef(false);
 
@@ -111,9 +112,11 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
     e?.preventDefault();
     const text = query.trim();
     if ([...text].length < 2) {
-      showNotice(tr('请输入至少 2 个字再搜索'));
+      tooShort.current = showNotice(tr('请输入至少 2 个字再搜索'));
       return;
     }
+    // The hint was for the last try; this one is long enough.
+    tooShort.current?.hide();
     if (searching.busy) return;
     setHits(undefined);
     const result = await searching.run(() => Api.I.searchConversations(studentId, text), {
@@ -169,7 +172,8 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
   return (
     <IonPage>
       <PageHeader
-        title={<bdi>{tr('{0} · 学习记录', [nickname])}</bdi>}
+        title={tr('学习记录')}
+        subtitle={nickname || undefined}
         onBack={() => page.close()}
         actions={
           <>
