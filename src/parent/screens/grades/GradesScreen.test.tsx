@@ -443,7 +443,7 @@ describe('grade changes', () => {
     fireEvent.click(record('数学 · 88/100'));
     // The second sheet's changes wait; its history does not.
     const tile = (name: string) => dialog().getByText(name).closest('button');
-    expect(tile('逻辑删除')).toHaveProperty('disabled', true);
+    expect(tile('删除')).toHaveProperty('disabled', true);
     expect(tile('编辑')).toHaveProperty('disabled', true);
     expect(tile('查看修改历史')).toHaveProperty('disabled', false);
     await act(async () => {
