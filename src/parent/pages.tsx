@@ -9,8 +9,8 @@ import { preloadMarkdown } from '../core/ui/Markdown.tsx';
 import { whenIdle } from '../core/ui/afterPaint.ts';
 import { pageShown } from '../core/ui/useScreenLoad.ts';
 import { PageFailure } from '../core/ui/PageFailure.tsx';
-import { tr } from '../core/i18n/AppLanguage.ts';
-import { zoneNames } from '../core/time/zoneSearch.ts';
+import { AppLanguage, tr } from '../core/i18n/AppLanguage.ts';
+import { warmZoneIndex, zoneNames } from '../core/time/zoneSearch.ts';
 import type { GradesScreenProps } from './screens/grades/GradesScreen.tsx';
 import type { ConversationDetailScreenProps } from './screens/supervision/ConversationDetailScreen.tsx';
 import type { FavoritesScreenProps } from './screens/supervision/FavoritesScreen.tsx';
@@ -92,7 +92,10 @@ export const pages = {
   /** Closes with true once a new zone was saved. Its zone list comes with its code. */
   timezone: definePage<FamilyTimezoneScreenProps, boolean>(() =>
     Promise.all([import('./screens/settings/FamilyTimezoneScreen.tsx'), zoneNames()]).then(
-      ([m]) => m.FamilyTimezoneScreen,
+      ([m, names]) => {
+        void warmZoneIndex(names, AppLanguage.I.tag, whenIdle);
+        return m.FamilyTimezoneScreen;
+      },
     ),
   ),
   devices: definePage<DeviceManageScreenProps>(() =>

@@ -88,10 +88,56 @@ export function zoneEntry(name: string, options: ZoneIndexOptions = {}): ZoneEnt
 export function zoneIndex(names: readonly string[], options: ZoneIndexOptions = {}): ZoneIndex {
   const now = options.now ?? new Date();
   const entries = names.map((name) => zoneEntry(name, { locale: options.locale, now }));
-  return {
-    entries,
-    lower: entries.map((e) => `${e.name}\n${e.label}`.toLowerCase()),
-  };
+  return { entries, lower: lowered(entries) };
+}
+
+const lowered = (entries: readonly ZoneEntry[]) =>
+  entries.map((e) => `${e.name}\n${e.label}`.toLowerCase());
+
+// Offsets change on the hour or the half hour: an index holds for the half hour it was built in.
+const SLOT_MS = 30 * 60_000;
+const built = new Map<string, { names: readonly string[]; index: ZoneIndex }>();
+const slotKey = (locale: string, now: number) => `${locale}|${Math.floor(now / SLOT_MS)}`;
+
+/**
+ * The index of `names` in `locale` for now, built once per half hour: naming ~600 zones takes a
+ * phone a tenth of a second, too long to spend on every opening of the page.
+ */
+export function currentZoneIndex(names: readonly string[], locale: string): ZoneIndex {
+  const now = Date.now();
+  const key = slotKey(locale, now);
+  const kept = built.get(key);
+  if (kept?.names === names) return kept.index;
+  const index = zoneIndex(names, { locale, now: new Date(now) });
+  built.clear();
+  built.set(key, { names, index });
+  return index;
+}
+
+/**
+ * Builds the current index ahead of its page, a slice of zones per `idle` wait, so that no long
+ * task holds up the page the guardian is on.
+ */
+export async function warmZoneIndex(
+  names: readonly string[],
+  locale: string,
+  idle: () => Promise<void>,
+): Promise<void> {
+  const now = Date.now();
+  const key = slotKey(locale, now);
+  if (built.get(key)?.names === names) return;
+  const entries: ZoneEntry[] = [];
+  for (let i = 0; i < names.length; i += 50) {
+    await idle();
+    for (const name of names.slice(i, i + 50))
+      entries.push(zoneEntry(name, { locale, now: new Date(now) }));
+  }
+  if (slotKey(locale, Date.now()) !== key || built.get(key)?.names === names) return;
+  built.clear();
+  built.set(key, {
+    names,
+    index: { entries, lower: lowered(entries) },
+  });
 }
 
 // "UTC+8", "GMT+8", "+08:00", "utc-3:30", "UTC−5" (a typographic minus).

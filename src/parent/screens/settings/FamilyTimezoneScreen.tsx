@@ -16,7 +16,7 @@ import {
   matchingZones,
   type ZoneEntry,
   zoneEntry,
-  zoneIndex,
+  currentZoneIndex,
   zoneNames,
 } from '../../../core/time/zoneSearch.ts';
 import './settingsScreens.css';
@@ -124,7 +124,7 @@ function ZoneList({
   onChoose: (zone: string) => void;
 }) {
   const locale = AppLanguage.I.tag;
-  const index = useMemo(() => zoneIndex(names, { locale }), [names, locale]);
+  const index = useMemo(() => currentZoneIndex(names, locale), [names, locale]);
   // Typing stays responsive: the list follows the field a frame later on a slow phone.
   const deferred = useDeferredValue(query);
   const zones = useMemo(() => matchingZones(index, deferred), [index, deferred]);
