@@ -267,6 +267,7 @@ const demoTargets: Target[] = [
         .getByRole('button', { name: /Asia\/Tokyo/ })
         .first()
         .click();
+      await page.getByRole('dialog').getByRole('button', { name: '确认更改' }).click();
     },
     expect: { server, other: '保存失败，请检查网络后重试' },
     // Saved: the page has closed, back on the guardian tab.
