@@ -1,5 +1,6 @@
 // Answers read by the guardian's controls: a child's devices and learning settings.
 import { type JsonObject } from './ApiCore.ts';
+import type { LearningSettings } from './protocol.ts';
 import {
   anyText,
   flag,
@@ -67,15 +68,8 @@ export function parseLearningLimits(settings: JsonObject): LearningLimits {
   };
 }
 
-/** The body of a child's learning-settings request. */
-export interface LearningSettingsBody {
-  daily_message_cap: number;
-  daily_minutes_cap: number;
-  quiet_enabled: boolean;
-  quiet_start: number;
-  quiet_end: number;
-  notify_fence: boolean;
-}
+/** The body of a child's learning-settings request: the settings as the protocol names them. */
+export type LearningSettingsBody = LearningSettings;
 
 /** The limits of a child or family that has no settings of its own. */
 export const DEFAULT_LEARNING_LIMITS: LearningLimits = parseLearningLimits({});
