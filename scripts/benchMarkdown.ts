@@ -3,27 +3,16 @@
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { mathFromMarkdown } from 'mdast-util-math';
 import { math } from 'micromark-extension-math';
-import { performance } from 'node:perf_hooks';
 import { markdownCost, parseableAsMarkdown } from '../src/core/ui/markdown/markdownCost.ts';
 import { normalizeMathDelimiters } from '../src/core/ui/markdown/mathDelimiters.ts';
 import { WORKED_ANSWER } from '../test/workedAnswer.ts';
+import { medianTime } from './benchTiming.ts';
 
 const parse = (text: string) =>
   fromMarkdown(normalizeMathDelimiters(text), {
     extensions: [math()],
     mdastExtensions: [mathFromMarkdown()],
   });
-
-function median(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1]!;
-}
 
 const texts: [string, string][] = [
   ['worked answer', WORKED_ANSWER],
@@ -43,10 +32,12 @@ const texts: [string, string][] = [
 for (let i = 0; i < 20; i++) parse(WORKED_ANSWER);
 for (const [name, text] of texts) {
   const cost = markdownCost(text, Number.POSITIVE_INFINITY);
-  const guard = median(() => parseableAsMarkdown(text), 200);
+  const guard = medianTime(() => parseableAsMarkdown(text), 200);
   const parsed = parseableAsMarkdown(text);
   const line = `${name.padEnd(28)} ${String(text.length).padStart(6)} chars, cost ${String(cost).padStart(6)}; guard ${(guard * 1000).toFixed(0).padStart(5)} µs`;
   console.log(
-    parsed ? `${line}; parse ${median(() => parse(text), 9).toFixed(1)} ms` : `${line}; plain text`,
+    parsed
+      ? `${line}; parse ${medianTime(() => parse(text), 9).toFixed(1)} ms`
+      : `${line}; plain text`,
   );
 }

@@ -8,8 +8,23 @@
 export const MAX_MARKDOWN_COST = 800;
 export const MAX_MARKDOWN_LENGTH = 50_000;
 
-const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
-const isWordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}]/u.test(c);
+export const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
+export const isWordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}]/u.test(c);
+
+/**
+ * The next match of a closing mark at or after `from`, remembered per mark: a scan whose
+ * searches only go forward stays linear in the length of the text.
+ */
+export function forwardSearch(text: string): (close: string, from: number) => number {
+  const found = new Map<string, number>();
+  return (close, from) => {
+    const known = found.get(close);
+    if (known !== undefined && (known < 0 || known >= from)) return known;
+    const at = text.indexOf(close, from);
+    found.set(close, at);
+    return at;
+  };
+}
 
 /**
  * The costly marks of `text`: every run of "*" or "_" that can open or close emphasis (one for
@@ -20,16 +35,7 @@ export function markdownCost(text: string, limit = MAX_MARKDOWN_COST): number {
   let cost = 0;
   let i = 0;
   let lineStart = true;
-  // The next match of each closing run at or after the last search: searches go forward only,
-  // so that the whole count stays linear.
-  const found = new Map<string, number>();
-  const next = (close: string, from: number): number => {
-    const known = found.get(close);
-    if (known !== undefined && (known < 0 || known >= from)) return known;
-    const at = text.indexOf(close, from);
-    found.set(close, at);
-    return at;
-  };
+  const next = forwardSearch(text);
   let blankAfter = -2;
   const nextBlankLine = (from: number): number => {
     if (blankAfter !== -1 && blankAfter < from) {

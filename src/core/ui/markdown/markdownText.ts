@@ -9,8 +9,8 @@ interface Construct {
   marks: [number, number][];
 }
 
-const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
-const isWordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}]/u.test(c);
+import { forwardSearch, isSpace, isWordChar } from './markdownCost.ts';
+
 const BLANK_LINE = /\n[ \t]*\n/y;
 
 /** The inline constructs of `text` in the order they close. Linear in the length of the text. */
@@ -18,15 +18,7 @@ function constructs(text: string): Construct[] {
   const out: Construct[] = [];
   const openers: { c: string; start: number; run: number }[] = [];
   const brackets: number[] = [];
-  // The next match of each closing mark at or after the last search (searches go forward only).
-  const found = new Map<string, number>();
-  const next = (close: string, from: number): number => {
-    const known = found.get(close);
-    if (known !== undefined && (known < 0 || known >= from)) return known;
-    const at = text.indexOf(close, from);
-    found.set(close, at);
-    return at;
-  };
+  const next = forwardSearch(text);
   let i = 0;
   while (i < text.length) {
     const c = text[i]!;
