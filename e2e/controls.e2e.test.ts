@@ -191,16 +191,22 @@ describe('a family with one child', () => {
     await page.getByRole('button', { name: '返回' }).click();
 
     // A second change within a day is refused with the server's reason.
+    // As on Safari, which does not keep a scrolled-to row in place as rows are added above it.
+    const noAnchoring = await page.addStyleTag({
+      content: 'ion-content::part(scroll) { overflow-anchor: none; }',
+    });
     await page.getByRole('tab', { name: '守护' }).click();
     await page.getByText('家庭时区').click();
-    // It opens at the family's zone.
+    // It opens at the family's zone, which stays in view as the rest of the list is added.
     await page.locator('.zone-item[aria-current="true"]', { hasText: 'Asia/Kolkata' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.zone-item').length > 400);
     expect(
       await page.locator('.zone-item[aria-current="true"]').evaluate((row) => {
         const box = row.getBoundingClientRect();
         return box.top >= 0 && box.bottom <= window.innerHeight;
       }),
     ).toBe(true);
+    await noAnchoring.evaluate((style) => (style as HTMLStyleElement).remove());
     await page.getByLabel('搜索时区').fill('Asia/Shanghai');
     await page.getByRole('button', { name: 'Asia/Shanghai' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '确认更改' }).click();

@@ -32,6 +32,9 @@ async function open(current: string | null = 'Asia/Shanghai') {
     result = nav.current!.push<boolean>(() => <FamilyTimezoneScreen current={current} />);
   });
   await screen.findByRole('list', { name: '时区' });
+  // The rows around the family's zone come first, the whole list a frame later.
+  const all = (await FamilyTime.zones()).length;
+  await waitFor(() => expect(document.querySelectorAll('.zone-item')).toHaveLength(all));
   const field = screen.getByLabelText('搜索时区') as HTMLInputElement;
   return {
     result,
@@ -179,6 +182,28 @@ describe('the current zone', () => {
   it('is not there while the family uses the legacy offset', async () => {
     await open(null);
     expect(document.querySelector('[aria-current]')).toBeNull();
+  });
+
+  it('is drawn with the rows around it before the whole list, which follows after a paint', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((f) => frames.push(f));
+    try {
+      const { nav } = renderPage(() => <p>home</p>);
+      act(() => void nav.current!.push(() => <FamilyTimezoneScreen current="Europe/Paris" />));
+      await screen.findByRole('list', { name: '时区' });
+      const first = [...document.querySelectorAll('.zone-name')].map((b) => b.textContent);
+      const all = await FamilyTime.zones();
+      expect(first.length).toBeLessThan(60);
+      const at = all.indexOf('Europe/Paris');
+      expect(first).toEqual(all.slice(at - 24, at + 24));
+      await waitFor(() => expect(frames.length).toBeGreaterThan(0));
+      act(() => frames.splice(0).forEach((f) => f(performance.now())));
+      await waitFor(() => expect(document.querySelectorAll('.zone-name')).toHaveLength(all.length));
+    } finally {
+      frame.mockRestore();
+    }
   });
 
   it('is scrolled into view when the page opens', async () => {

@@ -1,10 +1,20 @@
 import { IonContent, IonPage, IonProgressBar } from '../../../core/ui/ionic.tsx';
 import { checkmark } from 'ionicons/icons';
-import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { Api } from '../../../core/api/Api.ts';
 import { AppLanguage, tr } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
+import { afterPaint } from '../../../core/ui/afterPaint.ts';
 import { Icon } from '../../../core/ui/Icon.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
@@ -110,6 +120,59 @@ async function confirmZone(zone: string): Promise<boolean> {
   return answer === true;
 }
 
+/** Rows drawn on each side of the family's zone as the page opens: more than a screen. */
+const FIRST_ROWS = 24;
+
+/** An Ionic page's scroller. */
+type ScrollHost = Element & { getScrollElement?: () => Promise<HTMLElement> };
+
+/**
+ * Some 600 rows take a phone tens of milliseconds to draw, which would hold the page back: the
+ * rows around the family's zone are painted first, and true comes a frame later for the whole
+ * list. The rows added above those on screen would push them down; the scroller is moved by as
+ * much, so that what the guardian sees (or has scrolled to meanwhile) stays where it is.
+ */
+function useWholeListAfterPaint(list: RefObject<HTMLUListElement | null>): boolean {
+  const [whole, setWhole] = useState(false);
+  const anchor = useRef<{ row: Element; top: number; scroller: HTMLElement } | null>(null);
+  const stop = useRef(() => {});
+  useEffect(() => {
+    let gone = false;
+    let scroller: HTMLElement | null = null;
+    const note = () => {
+      const row = list.current?.firstElementChild;
+      if (row && scroller) anchor.current = { row, top: row.getBoundingClientRect().top, scroller };
+    };
+    stop.current = () => scroller?.removeEventListener('scroll', note);
+    afterPaint(() => {
+      const host = list.current?.closest<ScrollHost>('ion-content');
+      void (host?.getScrollElement?.() ?? Promise.resolve(null))
+        .catch(() => null)
+        .then((found) => {
+          if (gone) return;
+          scroller = found;
+          note();
+          scroller?.addEventListener('scroll', note, { passive: true });
+          startTransition(() => setWhole(true));
+        });
+    });
+    return () => {
+      gone = true;
+      stop.current();
+    };
+  }, [list]);
+  useLayoutEffect(() => {
+    const kept = anchor.current;
+    if (!whole || !kept) return;
+    stop.current();
+    anchor.current = null;
+    // A browser that anchors scrolling itself has already kept the row in place: moved is 0.
+    const moved = kept.row.isConnected ? kept.row.getBoundingClientRect().top - kept.top : 0;
+    if (moved) kept.scroller.scrollTop += moved;
+  }, [whole]);
+  return whole;
+}
+
 function ZoneList({
   names,
   query,
@@ -129,6 +192,12 @@ function ZoneList({
   const deferred = useDeferredValue(query);
   const zones = useMemo(() => matchingZones(index, deferred), [index, deferred]);
   const list = useRef<HTMLUListElement>(null);
+  const whole = useWholeListAfterPaint(list);
+  const shown = useMemo(() => {
+    if (whole || deferred !== '') return zones;
+    const from = Math.max(0, zones.findIndex((z) => z.name === current) - FIRST_ROWS);
+    return zones.slice(from, from + 2 * FIRST_ROWS);
+  }, [whole, deferred, zones, current]);
   // The page opens at the family's zone, not at Africa/Abidjan.
   useLayoutEffect(() => {
     list.current?.querySelector('[aria-current="true"]')?.scrollIntoView?.({ block: 'center' });
@@ -138,7 +207,7 @@ function ZoneList({
   }
   return (
     <ul ref={list} className="zone-list" aria-label={tr('时区')}>
-      {zones.map((zone) => (
+      {shown.map((zone) => (
         <ZoneRow
           key={zone.name}
           zone={zone}
