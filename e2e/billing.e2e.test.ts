@@ -49,10 +49,57 @@ async function closeBindCode() {
   await dialog().waitFor({ state: 'detached' });
 }
 
+/** How the card's buttons sit: lines of text in each, and any that leaves the card or its text. */
+function actionsLayout() {
+  return card().evaluate((el) => {
+    const inner = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const left = inner.left + parseFloat(style.paddingLeft) - 1;
+    const right = inner.right - parseFloat(style.paddingRight) + 1;
+    return [...el.querySelectorAll<HTMLElement>('.subscription-actions button')].map((button) => {
+      const text = button.querySelector('span')!;
+      const box = button.getBoundingClientRect();
+      return {
+        label: text.textContent,
+        lines: Math.round(text.offsetHeight / parseFloat(getComputedStyle(text).lineHeight)),
+        inCard: box.left >= left && box.right <= right,
+        textFits: button.scrollWidth <= button.clientWidth + 1,
+      };
+    });
+  });
+}
+
 beforeAll(async () => {
   ({ page } = await openPhone(browser()));
   phone = await registerWithSms(page, '周爸爸', freshPhone());
   await page.getByText('周爸爸，你好').waitFor();
+});
+
+describe('the free-trial card in languages of longer words', () => {
+  it.each([
+    ['en', 'Start monthly plan', 'Add seats'],
+    ['de', 'Monatsabo starten', 'Plätze hinzufügen'],
+  ])(
+    'keeps both purchase buttons to two lines at most, inside the card, in %s',
+    async (tag, pay, seats) => {
+      await page.evaluate((tag) => localStorage.setItem('velmo.settings.app_language', tag), tag);
+      await page.reload();
+      await page.locator('.home-nav-item').nth(2).click();
+      await card().getByRole('button', { name: pay }).waitFor();
+      await card().getByRole('button', { name: seats }).waitFor();
+      await card().scrollIntoViewIfNeeded();
+      const buttons = await actionsLayout();
+      expect(buttons.map((b) => b.label)).toEqual([pay, seats]);
+      for (const b of buttons) {
+        expect(b, b.label!).toMatchObject({ inCard: true, textFits: true });
+        expect(b.lines, b.label!).toBeLessThanOrEqual(2);
+      }
+      await screenshot(page, `billing-card-trial-${tag}`);
+      await page.evaluate(() => localStorage.removeItem('velmo.settings.app_language'));
+      await page.reload();
+      await page.getByRole('tab', { name: '我的' }).click();
+    },
+  );
 });
 
 describe('a free-trial family', () => {
