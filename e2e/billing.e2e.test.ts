@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   apiUrl,
   backendHook,
+  buttonsFit,
+  expectButtonsFit,
   freshPhone,
   openPhone,
   registerWithSms,
@@ -49,26 +51,6 @@ async function closeBindCode() {
   await dialog().waitFor({ state: 'detached' });
 }
 
-/** How the card's buttons sit: lines of text in each, and any that leaves the card or its text. */
-function actionsLayout() {
-  return card().evaluate((el) => {
-    const inner = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    const left = inner.left + parseFloat(style.paddingLeft) - 1;
-    const right = inner.right - parseFloat(style.paddingRight) + 1;
-    return [...el.querySelectorAll<HTMLElement>('.subscription-actions button')].map((button) => {
-      const text = button.querySelector('span')!;
-      const box = button.getBoundingClientRect();
-      return {
-        label: text.textContent,
-        lines: Math.round(text.offsetHeight / parseFloat(getComputedStyle(text).lineHeight)),
-        inCard: box.left >= left && box.right <= right,
-        textFits: button.scrollWidth <= button.clientWidth + 1,
-      };
-    });
-  });
-}
-
 beforeAll(async () => {
   ({ page } = await openPhone(browser()));
   phone = await registerWithSms(page, '周爸爸', freshPhone());
@@ -88,12 +70,9 @@ describe('the free-trial card in languages of longer words', () => {
       await card().getByRole('button', { name: pay }).waitFor();
       await card().getByRole('button', { name: seats }).waitFor();
       await card().scrollIntoViewIfNeeded();
-      const buttons = await actionsLayout();
+      const buttons = await buttonsFit(page, '.subscription-card');
       expect(buttons.map((b) => b.label)).toEqual([pay, seats]);
-      for (const b of buttons) {
-        expect(b, b.label!).toMatchObject({ inCard: true, textFits: true });
-        expect(b.lines, b.label!).toBeLessThanOrEqual(2);
-      }
+      expectButtonsFit(buttons, 'subscription card');
       await screenshot(page, `billing-card-trial-${tag}`);
       await page.evaluate(() => localStorage.removeItem('velmo.settings.app_language'));
       await page.reload();

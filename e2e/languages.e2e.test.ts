@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
 import { animationsSettled } from './axe.ts';
-import { apiUrl, appUrl, openPhone, screenshot, sharedBrowser } from './browser.ts';
+import {
+  apiUrl,
+  appUrl,
+  buttonsFit,
+  expectButtonsFit,
+  openPhone,
+  screenshot,
+  sharedBrowser,
+} from './browser.ts';
 
 const browser = sharedBrowser();
 const catalog = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<
@@ -218,82 +226,88 @@ describe.concurrent('page titles on a 390 px phone', () => {
     ['de-DE', 'de'],
     ['ru-RU', 'ru'],
     ['ar-EG', 'ar'],
-  ])('no title is cut on any page home opens, in %s', async (device, tag) => {
-    const t = (source: string) => catalog[tag]![source] ?? source;
-    const page = await demoHome(device);
-    const cut: Record<string, string[]> = {};
-    const top = () => page.locator('.velmo-stack-page').last();
-    const child = () => page.getByRole('article', { name: '小明' });
-    const tab = (source: string) => page.getByRole('tab', { name: t(source) }).click();
-    const stop = async (where: string, ready: () => Promise<unknown>) => {
-      await ready();
-      await animationsSettled(page);
-      const found = await cutTitle(page);
-      if (found.length) cut[where] = found;
-      await screenshot(page, `title-${where}-${tag}`);
-    };
-    const back = async () => {
-      const count = await page.locator('.velmo-stack-page').count();
-      await top().locator('.velmo-back-button').click();
-      await page
-        .locator('.velmo-stack-page')
-        .nth(count - 1)
-        .waitFor({ state: 'detached' });
-    };
+  ])(
+    'no title is cut on any page home opens, nor the assessment buttons, in %s',
+    async (device, tag) => {
+      const t = (source: string) => catalog[tag]![source] ?? source;
+      const page = await demoHome(device);
+      const cut: Record<string, string[]> = {};
+      const top = () => page.locator('.velmo-stack-page').last();
+      const child = () => page.getByRole('article', { name: '小明' });
+      const tab = (source: string) => page.getByRole('tab', { name: t(source) }).click();
+      const stop = async (where: string, ready: () => Promise<unknown>) => {
+        await ready();
+        await animationsSettled(page);
+        const found = await cutTitle(page);
+        if (found.length) cut[where] = found;
+        await screenshot(page, `title-${where}-${tag}`);
+      };
+      const back = async () => {
+        const count = await page.locator('.velmo-stack-page').count();
+        await top().locator('.velmo-back-button').click();
+        await page
+          .locator('.velmo-stack-page')
+          .nth(count - 1)
+          .waitFor({ state: 'detached' });
+      };
 
-    await child()
-      .getByRole('button', { name: t('学习内容') })
-      .click();
-    await stop('review', () => top().locator('.review-row').first().waitFor());
-    await top().locator('.review-row').getByText('鸡兔同笼：用方程来解').click();
-    await stop('conversation', () => top().locator('.detail-title').waitFor());
-    await back();
-    await back();
-
-    for (const [tile, where, ready] of [
-      ['收藏', 'favorites', '.favorite-card'],
-      ['学习奖励', 'rewards', '.velmo-card'],
-      ['成绩', 'grades', '.grades-assess-buttons'],
-    ] as const) {
       await child()
-        .getByRole('button', { name: t(tile), exact: true })
+        .getByRole('button', { name: t('学习内容') })
         .click();
-      await stop(where, () => top().locator(ready).first().waitFor());
+      await stop('review', () => top().locator('.review-row').first().waitFor());
+      await top().locator('.review-row').getByText('鸡兔同笼：用方程来解').click();
+      await stop('conversation', () => top().locator('.detail-title').waitFor());
       await back();
-    }
+      await back();
 
-    await child().locator('.student-card-toggle').click();
-    await child()
-      .getByRole('button', { name: t('设备'), exact: true })
-      .click();
-    await stop('devices', () => top().getByRole('listitem').first().waitFor());
-    await back();
+      for (const [tile, where, ready] of [
+        ['收藏', 'favorites', '.favorite-card'],
+        ['学习奖励', 'rewards', '.velmo-card'],
+        ['成绩', 'grades', '.grades-assess-buttons'],
+      ] as const) {
+        await child()
+          .getByRole('button', { name: t(tile), exact: true })
+          .click();
+        await stop(where, () => top().locator(ready).first().waitFor());
+        if (where === 'grades') {
+          expectButtonsFit(await buttonsFit(page, '.grades-assess-buttons'), `grades in ${tag}`);
+        }
+        await back();
+      }
 
-    await page
-      .getByRole('button', { name: t('通知') })
-      .first()
-      .click();
-    await stop('notifications', () =>
-      top()
-        .getByText(/^\d+ \/ \d+$/)
-        .waitFor(),
-    );
-    await back();
+      await child().locator('.student-card-toggle').click();
+      await child()
+        .getByRole('button', { name: t('设备'), exact: true })
+        .click();
+      await stop('devices', () => top().getByRole('listitem').first().waitFor());
+      await back();
 
-    await tab('守护');
-    await page.getByText(t('家庭时区')).click();
-    await stop('timezone', () => top().getByLabel(t('搜索时区')).waitFor());
-    await back();
+      await page
+        .getByRole('button', { name: t('通知') })
+        .first()
+        .click();
+      await stop('notifications', () =>
+        top()
+          .getByText(/^\d+ \/ \d+$/)
+          .waitFor(),
+      );
+      await back();
 
-    await tab('我的');
-    await page.getByRole('button', { name: t('删除账号') }).click();
-    await stop('account-deletion', () => top().getByLabel(t('输入 DELETE 确认')).waitFor());
-    await back();
+      await tab('守护');
+      await page.getByText(t('家庭时区')).click();
+      await stop('timezone', () => top().getByLabel(t('搜索时区')).waitFor());
+      await back();
 
-    await page.locator('.subscription-pay').click();
-    await stop('payment', () => top().locator('.payment-page').waitFor());
+      await tab('我的');
+      await page.getByRole('button', { name: t('删除账号') }).click();
+      await stop('account-deletion', () => top().getByLabel(t('输入 DELETE 确认')).waitFor());
+      await back();
 
-    expect(cut).toEqual({});
-    await page.context().close();
-  });
+      await page.locator('.subscription-pay').click();
+      await stop('payment', () => top().locator('.payment-page').waitFor());
+
+      expect(cut).toEqual({});
+      await page.context().close();
+    },
+  );
 });
