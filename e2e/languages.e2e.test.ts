@@ -226,10 +226,12 @@ describe.concurrent('page titles on a 390 px phone', () => {
     ['de-DE', 'de'],
     ['ru-RU', 'ru'],
     ['ar-EG', 'ar'],
+    // Chinese, the app's own language, has the shortest words: checked that nothing regressed.
+    ['zh-CN', 'zh'],
   ])(
     'no title is cut on any page home opens, nor the assessment buttons, in %s',
     async (device, tag) => {
-      const t = (source: string) => catalog[tag]![source] ?? source;
+      const t = (source: string) => catalog[tag]?.[source] ?? source;
       const page = await demoHome(device);
       const cut: Record<string, string[]> = {};
       const top = () => page.locator('.velmo-stack-page').last();
@@ -299,6 +301,8 @@ describe.concurrent('page titles on a 390 px phone', () => {
       await back();
 
       await tab('我的');
+      await page.locator('.subscription-card').scrollIntoViewIfNeeded();
+      await screenshot(page, `title-home-account-${tag}`);
       await page.getByRole('button', { name: t('删除账号') }).click();
       await stop('account-deletion', () => top().getByLabel(t('输入 DELETE 确认')).waitFor());
       await back();
