@@ -1,5 +1,6 @@
 // One language of each script family, through sign-in, home, a dialog and the review page: the
-// texts are that language's, nothing overflows its box, and the page's lang and dir match.
+// texts are that language's, nothing overflows its box, and the page's lang and dir match. Then
+// the title of every page that home opens, whole at 390 px in the languages of longer words.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,7 +58,7 @@ async function expectLanguage(page: Page, tag: string, rtl: boolean) {
   expect(await page.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
 }
 
-async function signInDemo(): Promise<string> {
+async function demoSession(): Promise<string> {
   const res = await fetch(`${apiUrl()}/auth/guardian/password`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -69,14 +70,15 @@ async function signInDemo(): Promise<string> {
 // One session of the demo family for every journey of the file.
 let demoToken: string;
 beforeAll(async () => {
-  demoToken = await signInDemo();
+  demoToken = await demoSession();
 });
 
-async function demo(path: string, body?: unknown) {
+/** Posts to the backend as the demo family. */
+async function demoPost(path: string, body: unknown) {
   const res = await fetch(apiUrl() + path, {
-    method: body === undefined ? 'GET' : 'POST',
+    method: 'POST',
     headers: { Authorization: `Bearer ${demoToken}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   return (await res.json()) as Record<string, unknown>;
@@ -176,7 +178,8 @@ function cutTitle(page: Page): Promise<string[]> {
       ...title.querySelectorAll('*'),
     ];
     for (const el of boxes) {
-      const text = (el.textContent || (el === title ? '' : title.textContent) || '').trim();
+      // A box of the shadow tree holds the title's text through its slot.
+      const text = (el.textContent || title.textContent || '').trim();
       const box = el.getBoundingClientRect();
       if (!text || !box.width || el.tagName === 'SLOT') continue;
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text.slice(0, 40)}"`;
@@ -210,7 +213,7 @@ describe.concurrent('page titles on a 390 px phone', () => {
   // by each and closed at the end, spares them racing to create one.
   let orderId: unknown;
   beforeAll(async () => {
-    const order = await demo('/parent/payments/orders', {
+    const order = await demoPost('/parent/payments/orders', {
       kind: 'subscription',
       count: 1,
       idempotency_key: `titles-${Date.now()}`,
@@ -218,7 +221,7 @@ describe.concurrent('page titles on a 390 px phone', () => {
     orderId = order.order_id;
   });
   afterAll(async () => {
-    await demo(`/parent/payments/orders/${String(orderId)}/close`, {});
+    await demoPost(`/parent/payments/orders/${String(orderId)}/close`, {});
   });
 
   it.each([
