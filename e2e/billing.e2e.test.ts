@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   apiUrl,
   backendHook,
+  buttonsFit,
+  expectButtonsFit,
   freshPhone,
   openPhone,
   registerWithSms,
@@ -53,6 +55,30 @@ beforeAll(async () => {
   ({ page } = await openPhone(browser()));
   phone = await registerWithSms(page, '周爸爸', freshPhone());
   await page.getByText('周爸爸，你好').waitFor();
+});
+
+describe('the free-trial card in languages of longer words', () => {
+  it.each([
+    ['en', 'Start monthly plan', 'Add seats'],
+    ['de', 'Monatsabo starten', 'Plätze hinzufügen'],
+  ])(
+    'keeps both purchase buttons to two lines at most, inside the card, in %s',
+    async (tag, pay, seats) => {
+      await page.evaluate((tag) => localStorage.setItem('velmo.settings.app_language', tag), tag);
+      await page.reload();
+      await page.locator('.home-nav-item').nth(2).click();
+      await card().getByRole('button', { name: pay }).waitFor();
+      await card().getByRole('button', { name: seats }).waitFor();
+      await card().scrollIntoViewIfNeeded();
+      const buttons = await buttonsFit(page, '.subscription-card');
+      expect(buttons.map((b) => b.label)).toEqual([pay, seats]);
+      expectButtonsFit(buttons, 'subscription card');
+      await screenshot(page, `billing-card-trial-${tag}`);
+      await page.evaluate(() => localStorage.removeItem('velmo.settings.app_language'));
+      await page.reload();
+      await page.getByRole('tab', { name: '我的' }).click();
+    },
+  );
 });
 
 describe('a free-trial family', () => {

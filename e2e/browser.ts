@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { type Browser, chromium, type Page, type Request } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { TEST_HOOKS_SECRET_HEADER } from '../dev-backend/src/app.ts';
 import { browserPath } from '../scripts/browser.mjs';
 import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
@@ -121,6 +121,51 @@ export async function backendHook(method: string, path: string, body?: unknown):
   });
   if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
   return res.json();
+}
+
+export interface ButtonFit {
+  label: string;
+  /** Lines of its text. */
+  lines: number;
+  /** Inside the box's content area and the window. */
+  inside: boolean;
+  /** Its text is no wider than the button. */
+  textFits: boolean;
+}
+
+/** How the app's buttons in the last box that `selector` names sit: their lines, and whether they fit. */
+export function buttonsFit(page: Page, selector: string): Promise<ButtonFit[]> {
+  return page.evaluate((selector) => {
+    const box = [...document.querySelectorAll(selector)].at(-1);
+    if (!box) throw new Error(`nothing matches ${selector}`);
+    const outer = box.getBoundingClientRect();
+    const style = getComputedStyle(box);
+    const left = Math.max(outer.left + parseFloat(style.paddingLeft), 0) - 1;
+    const right =
+      Math.min(outer.right - parseFloat(style.paddingRight), document.documentElement.clientWidth) +
+      1;
+    return [...box.querySelectorAll<HTMLElement>('button.velmo-button')].map((button) => {
+      const text = button.querySelector(':scope > span:last-child')!;
+      const at = button.getBoundingClientRect();
+      return {
+        label: text.textContent ?? '',
+        lines: Math.round(
+          text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight),
+        ),
+        inside: at.left >= left && at.right <= right,
+        textFits: button.scrollWidth <= button.clientWidth + 1,
+      };
+    });
+  }, selector);
+}
+
+/** Expects each button to keep its text to two lines at most, whole, inside its box. */
+export function expectButtonsFit(buttons: ButtonFit[], where: string): void {
+  expect(buttons.length, where).toBeGreaterThan(0);
+  for (const b of buttons) {
+    expect(b, `${where}: ${b.label}`).toMatchObject({ inside: true, textFits: true });
+    expect(b.lines, `${where}: ${b.label}`).toBeLessThanOrEqual(2);
+  }
 }
 
 const shots = new URL('../e2e-output/', import.meta.url).pathname;

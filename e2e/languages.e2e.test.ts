@@ -1,10 +1,20 @@
 // One language of each script family, through sign-in, home, a dialog and the review page: the
-// texts are that language's, nothing overflows its box, and the page's lang and dir match.
+// texts are that language's, nothing overflows its box, and the page's lang and dir match. Then
+// the title of every page that home opens, whole at 390 px in the languages of longer words.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOG_SOURCE } from '../scripts/catalogPlugin.ts';
-import { apiUrl, appUrl, openPhone, screenshot, sharedBrowser } from './browser.ts';
+import { animationsSettled } from './axe.ts';
+import {
+  apiUrl,
+  appUrl,
+  buttonsFit,
+  expectButtonsFit,
+  openPhone,
+  screenshot,
+  sharedBrowser,
+} from './browser.ts';
 
 const browser = sharedBrowser();
 const catalog = JSON.parse(readFileSync(CATALOG_SOURCE, 'utf8')) as Record<
@@ -48,13 +58,40 @@ async function expectLanguage(page: Page, tag: string, rtl: boolean) {
   expect(await page.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
 }
 
-async function demoToken(): Promise<string> {
+async function demoSession(): Promise<string> {
   const res = await fetch(`${apiUrl()}/auth/guardian/password`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: 'demo', password: 'velmo-demo' }),
   });
   return ((await res.json()) as { token: string }).token;
+}
+
+// One session of the demo family for every journey of the file.
+let demoToken: string;
+beforeAll(async () => {
+  demoToken = await demoSession();
+});
+
+/** Posts to the backend as the demo family. */
+async function demoPost(path: string, body: unknown) {
+  const res = await fetch(apiUrl() + path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${demoToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A page of the app signed in as the demo family, at home. */
+async function demoHome(device: string) {
+  const { page } = await openPhone(browser(), device);
+  await page.goto(appUrl());
+  await page.evaluate((token) => localStorage.setItem('velmo.secure.token', token), demoToken);
+  await page.reload();
+  await page.getByRole('article').first().waitFor();
+  return page;
 }
 
 const TOP_PAGE = '.velmo-stack-page';
@@ -86,10 +123,7 @@ describe.each([
     expect(await overflows(page, TOP_PAGE)).toEqual([]);
     await screenshot(page, `language-${tag}-signin`);
 
-    await page.evaluate(
-      (token) => localStorage.setItem('velmo.secure.token', token),
-      await demoToken(),
-    );
+    await page.evaluate((token) => localStorage.setItem('velmo.secure.token', token), demoToken);
     await page.reload();
     await page.getByRole('article').first().waitFor();
     await page.getByRole('tab', { name: t('我的') }).waitFor();
@@ -124,4 +158,163 @@ describe.each([
     await screenshot(page, `language-${tag}-review`);
     await page.context().close();
   });
+});
+
+/**
+ * What cuts the top page's title: a box of its heading whose text is wider or taller than the
+ * box (an ellipsis, a clamped line) or that reaches outside the window, and a word broken
+ * over two lines.
+ */
+function cutTitle(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll('.velmo-stack-page')].at(-1)!;
+    const title = top.querySelector('.velmo-top-bar ion-title');
+    if (!title) return ['no title'];
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const boxes = [
+      ...(title.shadowRoot?.querySelectorAll('*') ?? []),
+      title,
+      ...title.querySelectorAll('*'),
+    ];
+    for (const el of boxes) {
+      // A box of the shadow tree holds the title's text through its slot.
+      const text = (el.textContent || title.textContent || '').trim();
+      const box = el.getBoundingClientRect();
+      if (!text || !box.width || el.tagName === 'SLOT') continue;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text.slice(0, 40)}"`;
+      if (el.scrollWidth > el.clientWidth + 1) found.push(`cut at its end: ${name}`);
+      if (el.scrollHeight > el.clientHeight + 1) found.push(`cut at its foot: ${name}`);
+      if (box.left < -1 || box.right > width + 1 || box.top < -1) {
+        found.push(`outside the window: ${name}`);
+      }
+    }
+    // A word split over two lines is cut too, though all its letters show.
+    const words = new Intl.Segmenter(document.documentElement.lang, { granularity: 'word' });
+    const texts = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      for (const { segment, index, isWordLike } of words.segment(node.textContent ?? '')) {
+        if (!isWordLike) continue;
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + segment.length);
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) found.push(`broken inside a word: "${segment}"`);
+      }
+    }
+    return found;
+  });
+}
+
+describe.concurrent('page titles on a 390 px phone', () => {
+  // Every language's journey goes through the payment page: a pending order, continued there
+  // by each and closed at the end, spares them racing to create one.
+  let orderId: unknown;
+  beforeAll(async () => {
+    const order = await demoPost('/parent/payments/orders', {
+      kind: 'subscription',
+      count: 1,
+      idempotency_key: `titles-${Date.now()}`,
+    });
+    orderId = order.order_id;
+  });
+  afterAll(async () => {
+    await demoPost(`/parent/payments/orders/${String(orderId)}/close`, {});
+  });
+
+  it.each([
+    ['en-US', 'en'],
+    ['de-DE', 'de'],
+    ['ru-RU', 'ru'],
+    ['ar-EG', 'ar'],
+    // Chinese, the app's own language, has the shortest words: checked that nothing regressed.
+    ['zh-CN', 'zh'],
+  ])(
+    'no title is cut on any page home opens, nor the assessment buttons, in %s',
+    async (device, tag) => {
+      const t = (source: string) => catalog[tag]?.[source] ?? source;
+      const page = await demoHome(device);
+      const cut: Record<string, string[]> = {};
+      const top = () => page.locator('.velmo-stack-page').last();
+      const child = () => page.getByRole('article', { name: '小明' });
+      const tab = (source: string) => page.getByRole('tab', { name: t(source) }).click();
+      const stop = async (where: string, ready: () => Promise<unknown>) => {
+        await ready();
+        await animationsSettled(page);
+        const found = await cutTitle(page);
+        if (found.length) cut[where] = found;
+        await screenshot(page, `title-${where}-${tag}`);
+      };
+      const back = async () => {
+        const count = await page.locator('.velmo-stack-page').count();
+        await top().locator('.velmo-back-button').click();
+        await page
+          .locator('.velmo-stack-page')
+          .nth(count - 1)
+          .waitFor({ state: 'detached' });
+      };
+
+      await child()
+        .getByRole('button', { name: t('学习内容') })
+        .click();
+      await stop('review', () => top().locator('.review-row').first().waitFor());
+      await top().locator('.review-row').getByText('鸡兔同笼：用方程来解').click();
+      await stop('conversation', () => top().locator('.detail-title').waitFor());
+      await back();
+      await back();
+
+      for (const [tile, where, ready] of [
+        ['收藏', 'favorites', '.favorite-card'],
+        ['学习奖励', 'rewards', '.velmo-card'],
+        ['成绩', 'grades', '.grades-assess-buttons'],
+      ] as const) {
+        await child()
+          .getByRole('button', { name: t(tile), exact: true })
+          .click();
+        await stop(where, () => top().locator(ready).first().waitFor());
+        if (where === 'grades') {
+          expectButtonsFit(await buttonsFit(page, '.grades-assess-buttons'), `grades in ${tag}`);
+        }
+        await back();
+      }
+
+      await child().locator('.student-card-toggle').click();
+      await child()
+        .getByRole('button', { name: t('设备'), exact: true })
+        .click();
+      await stop('devices', () => top().getByRole('listitem').first().waitFor());
+      await back();
+
+      await page
+        .getByRole('button', { name: t('通知') })
+        .first()
+        .click();
+      await stop('notifications', () =>
+        top()
+          .getByText(/^\d+ \/ \d+$/)
+          .waitFor(),
+      );
+      await back();
+
+      await tab('守护');
+      await page.getByText(t('家庭时区')).click();
+      await stop('timezone', () => top().getByLabel(t('搜索时区')).waitFor());
+      await back();
+
+      await tab('我的');
+      await page.locator('.subscription-card').scrollIntoViewIfNeeded();
+      await screenshot(page, `title-home-account-${tag}`);
+      await page.getByRole('button', { name: t('删除账号') }).click();
+      await stop('account-deletion', () => top().getByLabel(t('输入 DELETE 确认')).waitFor());
+      await back();
+
+      await page.locator('.subscription-pay').click();
+      await stop('payment', () => top().locator('.payment-page').waitFor());
+
+      expect(cut).toEqual({});
+      await page.context().close();
+    },
+  );
 });
