@@ -178,12 +178,12 @@ class Tour {
     await this.at('controls');
     await this.tab('我的');
     await page.locator('.subscription-card').waitFor();
+    // The account tab holds the subscription card.
     await this.at('settings');
-    await this.scrollTo(page.locator('.subscription-card'));
-    await this.at('subscription');
   }
 
   async childPages(): Promise<void> {
+    const { page } = this;
     await this.tile('学习内容');
     await this.top().locator('.review-row').first().waitFor();
     await this.at('review');
@@ -196,7 +196,11 @@ class Tour {
     await this.top().locator('.review-row').filter({ hasText: '鸡兔同笼' }).click();
     await this.top().locator('.detail-bubble').first().waitFor();
     await this.at('conversation');
-    await this.top().locator('.katex-display').first().scrollIntoViewIfNeeded();
+    await this.top()
+      .locator('.detail-message-teacher')
+      .first()
+      .evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await this.top().locator('.katex-display').last().waitFor();
     await this.at('conversation-formulas');
     await this.back();
     await this.top().locator('.review-row').filter({ hasText: '免费领皮肤' }).click();
@@ -252,6 +256,8 @@ class Tour {
     await wellbeing.locator('.assessment-wellbeing-body').waitFor();
     await this.scrollTo(wellbeing);
     await this.at('assessments-wellbeing');
+    // Its done notice goes by its own timer; the next pages are taken without it.
+    await page.locator('.velmo-notice').waitFor({ state: 'detached' });
     await this.back();
 
     await this.details();
