@@ -235,6 +235,38 @@ describe('grades', () => {
     await page.context().close();
   });
 
+  it.each(['en-US', 'ar'])(
+    'in %s, evidence links that wrap line up under the first link',
+    async (locale) => {
+      const page = await phone(locale);
+      const lang = locale === 'ar' ? 'ar' : 'en';
+      await openGrades(page, translation(lang, '成绩'));
+      await page.getByRole('button', { name: translation(lang, '学业评估') }).click();
+      await page.getByRole('menuitem', { name: translation(lang, '近 30 天') }).click();
+      const line = page
+        .getByRole('region', { name: translation(lang, '学业评估') })
+        .locator('.assessment-evidence-line')
+        .first();
+      await line.waitFor();
+      // The start edge of each link (left, or right in right-to-left), with its row.
+      const links = await line.locator('button').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { top: Math.round(r.top), start: document.dir === 'rtl' ? r.right : r.left };
+        }),
+      );
+      const rows = new Set(links.map((l) => l.top));
+      // The demo's maths line has four links, more than one row holds at 390 px.
+      expect(rows.size).toBeGreaterThan(1);
+      const first = links[0]!.start;
+      for (const top of rows) {
+        const rowStart = links.find((l) => l.top === top)!.start;
+        expect(Math.abs(rowStart - first), `row at ${top}`).toBeLessThanOrEqual(1);
+      }
+      await page.context().close();
+    },
+  );
+
   it('mirrors the page around the chart in Arabic', async () => {
     const page = await phone('ar');
     const card = await openGrades(page, translation('ar', '成绩'));

@@ -1,4 +1,5 @@
 export declare const BROWSER_NAMES: string[];
+export declare const DEBIAN_PACKAGES: string[];
 export declare function usualPlaces(platform?: NodeJS.Platform, home?: string): string[];
 export declare function findBrowser(options?: {
   env?: Record<string, string | undefined>;

@@ -84,17 +84,23 @@ export function isDebianLike(release = osRelease()) {
   return /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(release);
 }
 
+/**
+ * What Debian and its children install: the browser, and the fonts that screenshots need for
+ * Chinese and Japanese and for emoji, which teachers' answers use (without them, empty boxes).
+ */
+export const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji'];
+
 /** One line naming what to run on this system. */
 export function installHint(platform = process.platform, release = osRelease()) {
   const how =
     platform === 'darwin'
       ? 'brew install --cask chromium'
       : isDebianLike(release)
-        ? 'sudo apt-get install chromium fonts-noto-cjk'
+        ? `sudo apt-get install ${DEBIAN_PACKAGES.join(' ')}`
         : /^(ID|ID_LIKE)=.*\b(fedora|rhel)\b/m.test(release)
-          ? 'sudo dnf install chromium google-noto-sans-cjk-fonts'
+          ? 'sudo dnf install chromium google-noto-sans-cjk-fonts google-noto-color-emoji-fonts'
           : /^(ID|ID_LIKE)=.*\barch\b/m.test(release)
-            ? 'sudo pacman -S chromium noto-fonts-cjk'
+            ? 'sudo pacman -S chromium noto-fonts-cjk noto-fonts-emoji'
             : 'install Chromium or Chrome';
   return `Run \`${how}\`, or set CHROMIUM_PATH to a Chromium or Chrome binary.`;
 }
@@ -110,12 +116,12 @@ export function ensureBrowser() {
   const root = process.getuid?.() === 0;
   if (process.platform === 'linux' && root && isDebianLike()) {
     console.log(
-      "No Chromium found: installing Debian's chromium and fonts-noto-cjk for the browser tests " +
+      `No Chromium found: installing Debian's ${DEBIAN_PACKAGES.join(', ')} for the browser tests ` +
         '(about 400 MB, a minute or two) …',
     );
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+    execFileSync('apt-get', ['install', '-y', '-qq', ...DEBIAN_PACKAGES], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env,
     });

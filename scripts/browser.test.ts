@@ -5,6 +5,7 @@ import { findBrowser, installHint, isDebianLike } from './browser.mjs';
 const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12"\nID=debian\n';
 const UBUNTU = 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n';
 const FEDORA = 'NAME="Fedora Linux"\nID=fedora\n';
+const ARCH = 'NAME="Arch Linux"\nID=arch\n';
 
 describe('findBrowser', () => {
   const on =
@@ -73,9 +74,10 @@ describe('findBrowser', () => {
 
 describe('installHint', () => {
   it.each([
-    ['linux', DEBIAN, 'sudo apt-get install chromium fonts-noto-cjk'],
-    ['linux', UBUNTU, 'sudo apt-get install chromium fonts-noto-cjk'],
-    ['linux', FEDORA, 'sudo dnf install chromium'],
+    ['linux', DEBIAN, 'sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji`'],
+    ['linux', UBUNTU, 'sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji`'],
+    ['linux', FEDORA, 'sudo dnf install chromium google-noto-sans-cjk-fonts google-noto-color'],
+    ['linux', ARCH, 'sudo pacman -S chromium noto-fonts-cjk noto-fonts-emoji`'],
     ['darwin', '', 'brew install --cask chromium'],
     ['linux', '', 'CHROMIUM_PATH'],
   ] as const)('%s %#', (platform, release, want) => {

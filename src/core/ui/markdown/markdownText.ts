@@ -118,7 +118,8 @@ const LINE_MARKS = /^[ \t]*(?:>[ \t]?)*[ \t]*(?:#{1,6}[ \t]+|[-*+][ \t]+|\d{1,9}
 /**
  * The text as it reads once drawn, on one line: without emphasis, code and formula marks,
  * link syntax and the marks that open lines. Formulas keep their TeX. A run of two or more "*"
- * or "_" that closes nothing (a text cut inside bold) goes too.
+ * or "_" that closes nothing (a text cut inside bold) goes too, and so does a "$$" that closes
+ * nothing (a text cut inside a display formula); a lone "$" may be a price and stays.
  */
 export function markdownToPlainText(text: string): string {
   const lines = text.replace(LINE_MARKS, '');
@@ -130,6 +131,7 @@ export function markdownToPlainText(text: string): string {
   for (let i = 0; i < lines.length; i++) if (!drop[i]) out += lines[i];
   return out
     .replace(/(?<![*_])(?:\*{2,}|_{2,})(?![*_])/g, '')
+    .replace(/\${2,}/g, '')
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -51,16 +51,19 @@ export function AcademicAssessmentCard({
           {subjects.map((s, i) => (
             <p key={i} className="assessment-evidence-line">
               <bdi className="assessment-evidence-subject">{trMessage(s.subject)}</bdi>
-              {s.evidenceConversationIds.map((id, j) => (
-                <button
-                  key={id}
-                  type="button"
-                  className="assessment-evidence-link"
-                  onClick={() => onOpenConversation(id)}
-                >
-                  {tr('对话 {0}', [j + 1])}
-                </button>
-              ))}
+              {/* Links that wrap line up under the first one, not under the subject. */}
+              <span className="assessment-evidence-links">
+                {s.evidenceConversationIds.map((id, j) => (
+                  <button
+                    key={id}
+                    type="button"
+                    className="assessment-evidence-link"
+                    onClick={() => onOpenConversation(id)}
+                  >
+                    {tr('对话 {0}', [j + 1])}
+                  </button>
+                ))}
+              </span>
             </p>
           ))}
         </div>

@@ -229,7 +229,8 @@ describe('saving', () => {
     fireEvent.click(page.zone('Asia/Tokyo'));
     const dialog = await screen.findByRole('dialog', { name: '将家庭时区改为 Asia/Tokyo？' });
     const lines = dialog.querySelector('.velmo-dialog-text')!.textContent!.split('\n');
-    expect(lines[0]).toBe('日本标准时间 · UTC+09:00');
+    // The zone's own name in the text too: a long title (Arabic, German) is cut at two lines.
+    expect(lines[0]).toBe('Asia/Tokyo · 日本标准时间 · UTC+09:00');
     // 12:00 UTC is 21:00 in Tokyo.
     expect(lines[1]).toMatch(/^当地时间：1月15日.*21:00$/);
     expect(lines[2]).toBe('确认后 24 小时内不能再次更改。');

@@ -108,7 +108,9 @@ async function confirmZone(zone: string): Promise<boolean> {
     hour: 'numeric',
     minute: '2-digit',
   }).format(new Date());
-  const named = entry.label ? tr('{0} · {1}', [entry.label, entry.offsetText]) : entry.offsetText;
+  const offset = entry.label ? tr('{0} · {1}', [entry.label, entry.offsetText]) : entry.offsetText;
+  // The zone is named in the text as well as the title, which is cut at two lines.
+  const named = tr('{0} · {1}', [zone, offset]);
   const answer = await confirmDialog({
     title: tr('将家庭时区改为 {0}？', [zone]),
     text: [named, tr('当地时间：{0}', [now]), tr('确认后 24 小时内不能再次更改。')]
