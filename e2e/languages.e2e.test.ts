@@ -301,6 +301,16 @@ describe.concurrent('page titles on a 390 px phone', () => {
       await tab('守护');
       await page.getByText(t('家庭时区')).click();
       await stop('timezone', () => top().getByLabel(t('搜索时区')).waitFor());
+      // The question before a change names the zone in its title: none of it may be cut.
+      await top().getByLabel(t('搜索时区')).fill('Asia/Tokyo');
+      await top().getByRole('button', { name: 'Asia/Tokyo' }).click();
+      const question = page.getByRole('dialog');
+      const title = question.locator('.velmo-dialog-title');
+      if (await title.evaluate((el) => el.scrollHeight > el.clientHeight + 1)) {
+        cut['timezone question'] = [`cut: "${await title.innerText()}"`];
+      }
+      await question.getByRole('button', { name: t('取消') }).click();
+      await question.waitFor({ state: 'detached' });
       await back();
 
       await tab('我的');
