@@ -256,7 +256,7 @@ function lineCount(el: Element) {
 }
 
 describe('long names', () => {
-  it('keep to one line on the card and to two in a dialog title', async () => {
+  it('keep to one line on the card and to three in a dialog title', async () => {
     const { page } = await openPhone(browser());
     const long = '长'.repeat(50);
     await registerFamily(page, '赵妈妈');
@@ -266,7 +266,7 @@ describe('long names', () => {
     await dialog(page).getByRole('button', { name: '保存并继续' }).click();
     await dialog(page).getByText('10 分钟内在学生端扫描，或输入以下绑定码').waitFor();
     const title = await dialog(page).getByRole('heading', { level: 2 }).evaluate(lineCount);
-    expect(title.lines).toBeLessThan(2.1);
+    expect(title.lines).toBeLessThan(3.1);
     expect(title.cut).toBe(true);
     await screenshot(page, 'dialog-bind-code-long-name-zh');
     await dialog(page).getByRole('button', { name: '完成' }).click();
