@@ -546,10 +546,17 @@ describe.concurrent('lines that hold together on a 390 px phone', () => {
         .getByRole('button', { name: t('设备'), exact: true })
         .click();
       await top().locator('.device-card').first().waitFor();
-      await check('devices', {
+      const devices: LineChecks = {
         oneLine: ['.device-status', String.raw`\p{Nd}[\p{Nd}:/.\- ]*\p{Nd}`],
         apart: ['.device-card', '.device-text', '.device-revoke'],
-      });
+      };
+      await check('devices', devices);
+      // On the narrowest phones the sign-out button leaves the date no room beside it.
+      await page.setViewportSize({ width: 320, height: 700 });
+      await check('devices-320', { ...devices, wholeWords: '.velmo-top-bar-title' });
+      const outside = await overflows(page, TOP_PAGE);
+      if (outside.length) faults['devices-320-overflow'] = outside;
+      await page.setViewportSize({ width: 390, height: 844 });
       await back();
 
       await tab('守护');
