@@ -328,3 +328,265 @@ describe.concurrent('page titles on a 390 px phone', () => {
     },
   );
 });
+
+/** What the lines of the top page's boxes must hold to; each names the boxes it applies to. */
+interface LineChecks {
+  /** Boxes whose text starts at the page's start side of the box (the right in Arabic). */
+  atStart?: string;
+  /** [rows, first, second]: in each row, the text of both parts starts on the same side. */
+  sameStart?: [string, string, string];
+  /** [boxes, pattern]: each match of the pattern in their text stays on one line. */
+  oneLine?: [string, string];
+  /** Boxes in which no number stands on a line without a word beside it. */
+  numbersWithWords?: string;
+  /** Boxes of phrases joined by " · ": a phrase that fits on a line lies on one. */
+  wholePhrases?: string;
+  /** Boxes in which no word breaks over two lines. */
+  wholeWords?: string;
+  /** [cards, text, control]: in each card the text does not run into the control. */
+  apart?: [string, string, string];
+}
+
+/** The boxes of the top page, shown or laid out (a row skipped off screen is not), that break one. */
+function lineFaults(page: Page, checks: LineChecks): Promise<string[]> {
+  return page.evaluate((checks) => {
+    const top = [...document.querySelectorAll('.velmo-stack-page')].at(-1)!;
+    const rtl = getComputedStyle(top).direction === 'rtl';
+    const found: string[] = [];
+    const boxes = (selector: string | undefined) =>
+      selector
+        ? [...top.querySelectorAll(selector)].filter(
+            (el) => el.checkVisibility({ contentVisibilityAuto: true }) && el.textContent?.trim(),
+          )
+        : [];
+    const name = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 50)}"`;
+    /** The range of characters [from, to) of the element's text. */
+    const range = (el: Element, from: number, to: number) => {
+      const r = document.createRange();
+      const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      let at = 0;
+      let started = false;
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const end = at + (node.textContent ?? '').length;
+        if (!started && from < end) {
+          r.setStart(node, from - at);
+          started = true;
+        }
+        if (started && to <= end) {
+          r.setEnd(node, to - at);
+          break;
+        }
+        at = end;
+      }
+      return r;
+    };
+    /** All of the element's content, pictures too (an avatar before a name). */
+    const whole = (el: Element) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return r;
+    };
+    const rects = (r: Range) => [...r.getClientRects()].filter((b) => b.width > 0);
+    /** Lines a range lies on: rects of Latin and Chinese type on one line differ a little. */
+    const lineCount = (r: Range) => {
+      let count = 0;
+      let last = -Infinity;
+      for (const b of rects(r).sort((x, y) => x.top - y.top)) {
+        const middle = b.top + b.height / 2;
+        if (middle - last > b.height / 2) {
+          count += 1;
+          last = middle;
+        }
+      }
+      return count;
+    };
+    const textStart = (el: Element) => {
+      const edges = rects(whole(el)).map((b) => (rtl ? b.right : b.left));
+      return rtl ? Math.max(...edges) : Math.min(...edges);
+    };
+    const contentStart = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return rtl
+        ? box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight)
+        : box.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+    };
+    const words = (el: Element) =>
+      [
+        ...new Intl.Segmenter(document.documentElement.lang, { granularity: 'word' }).segment(
+          el.textContent ?? '',
+        ),
+      ].filter((s) => s.isWordLike);
+
+    for (const el of boxes(checks.atStart)) {
+      const off = Math.abs(textStart(el) - contentStart(el));
+      if (off > 1) found.push(`${name(el)} starts ${Math.round(off)} px from its start side`);
+    }
+    if (checks.sameStart) {
+      const [rows, first, second] = checks.sameStart;
+      for (const row of boxes(rows)) {
+        const a = row.querySelector(first);
+        const b = row.querySelector(second);
+        if (!a || !b) continue;
+        const apart = Math.abs(textStart(a) - textStart(b));
+        if (apart > 1) found.push(`${name(a)} and ${name(b)} start ${Math.round(apart)} px apart`);
+      }
+    }
+    if (checks.oneLine) {
+      const [selector, pattern] = checks.oneLine;
+      for (const el of boxes(selector)) {
+        for (const m of (el.textContent ?? '').matchAll(new RegExp(pattern, 'gu'))) {
+          if (lineCount(range(el, m.index, m.index + m[0].length)) > 1) {
+            found.push(`"${m[0]}" split over two lines in ${name(el)}`);
+          }
+        }
+      }
+    }
+    for (const el of boxes(checks.numbersWithWords)) {
+      const placed = words(el).map((w) => {
+        const box = rects(range(el, w.index, w.index + w.segment.length))[0];
+        return { w: w.segment, number: /^\p{Nd}+$/u.test(w.segment), box };
+      });
+      for (const n of placed.filter((p) => p.number && p.box)) {
+        const middle = n.box!.top + n.box!.height / 2;
+        const withWord = placed.some(
+          (p) => !p.number && p.box && Math.abs(p.box.top + p.box.height / 2 - middle) < 4,
+        );
+        if (!withWord) found.push(`"${n.w}" alone on a line in ${name(el)}`);
+      }
+    }
+    for (const el of boxes(checks.wholePhrases)) {
+      const text = el.textContent ?? '';
+      const style = getComputedStyle(el);
+      const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      let from = 0;
+      for (const phrase of text.split(' · ')) {
+        const r = range(el, from, from + phrase.length);
+        const width = rects(r).reduce((sum, b) => sum + b.width, 0);
+        if (width <= room && lineCount(r) > 1) {
+          found.push(`"${phrase}" split over two lines in ${name(el)}`);
+        }
+        from += phrase.length + ' · '.length;
+      }
+    }
+    for (const el of boxes(checks.wholeWords)) {
+      for (const w of words(el)) {
+        if (lineCount(range(el, w.index, w.index + w.segment.length)) > 1) {
+          found.push(`"${w.segment}" broken over two lines in ${name(el)}`);
+        }
+      }
+    }
+    if (checks.apart) {
+      const [cards, text, control] = checks.apart;
+      for (const card of boxes(cards)) {
+        const button = card.querySelector(control)?.getBoundingClientRect();
+        const words = card.querySelector(text);
+        if (!button || !words) continue;
+        const edge = card.getBoundingClientRect();
+        for (const b of rects(whole(words))) {
+          const meets = b.left < button.right && b.right > button.left;
+          const level = b.top < button.bottom && b.bottom > button.top;
+          if (meets && level) found.push(`${name(words)} runs into its button`);
+          if (b.left < edge.left - 1 || b.right > edge.right + 1) {
+            found.push(`${name(words)} sticks out of its card`);
+          }
+        }
+      }
+    }
+    return [...new Set(found)];
+  }, checks);
+}
+
+describe.concurrent('lines that hold together on a 390 px phone', () => {
+  it.each([
+    ['ar-EG', 'ar'],
+    ['en-US', 'en'],
+    ['de-DE', 'de'],
+    ['ru-RU', 'ru'],
+    ['zh-CN', 'zh'],
+  ])(
+    'titles start at the start side, numbers stay with words and words stay whole in %s',
+    async (device, tag) => {
+      const t = (source: string) => catalog[tag]?.[source] ?? source;
+      const page = await demoHome(device);
+      const faults: Record<string, string[]> = {};
+      const top = () => page.locator(TOP_PAGE).last();
+      const child = () => page.getByRole('article', { name: '小明' });
+      const tab = (source: string) => page.getByRole('tab', { name: t(source) }).click();
+      const check = async (where: string, checks: LineChecks) => {
+        await animationsSettled(page);
+        const found = await lineFaults(page, checks);
+        if (found.length) faults[where] = found;
+        await screenshot(page, `lines-${where}-${tag}`);
+      };
+      const back = async () => {
+        const count = await page.locator(TOP_PAGE).count();
+        await top().locator('.velmo-back-button').click();
+        await page
+          .locator(TOP_PAGE)
+          .nth(count - 1)
+          .waitFor({ state: 'detached' });
+      };
+
+      await child()
+        .getByRole('button', { name: t('学习内容') })
+        .click();
+      await top().locator('.review-row').first().waitFor();
+      await check('review', { wholeWords: '.review-stat' });
+      await top().locator('.review-row').getByText('鸡兔同笼：用方程来解').click();
+      await top().locator('.detail-bubble').first().waitFor();
+      // A title in Chinese on an Arabic page still starts at the right.
+      await check('conversation', { atStart: '.detail-title, .velmo-top-bar ion-title' });
+      await back();
+      await back();
+
+      await child()
+        .getByRole('button', { name: t('成绩'), exact: true })
+        .click();
+      await top().locator('.grade-record').first().waitFor();
+      await check('grades', {
+        // The child's name in Chinese under an Arabic title starts at the right too.
+        atStart: '.velmo-top-bar-title, .velmo-top-bar-subtitle',
+        wholeWords: '.grade-record-title, .grade-record-meta',
+      });
+      await back();
+
+      await child().locator('.student-card-toggle').click();
+      await child()
+        .getByRole('button', { name: t('设备'), exact: true })
+        .click();
+      await top().locator('.device-card').first().waitFor();
+      const devices: LineChecks = {
+        oneLine: ['.device-status', String.raw`\p{Nd}[\p{Nd}:/.\- ]*\p{Nd}`],
+        apart: ['.device-card', '.device-text', '.device-revoke'],
+      };
+      await check('devices', devices);
+      // On the narrowest phones the sign-out button leaves the date no room beside it.
+      await page.setViewportSize({ width: 320, height: 700 });
+      await check('devices-320', { ...devices, wholeWords: '.velmo-top-bar-title' });
+      const outside = await overflows(page, TOP_PAGE);
+      if (outside.length) faults['devices-320-overflow'] = outside;
+      await page.setViewportSize({ width: 390, height: 844 });
+      await back();
+
+      await tab('守护');
+      await page.locator('.settings-chip').first().waitFor();
+      await check('controls', { wholeWords: '.settings-chip' });
+      await page.getByText(t('家庭时区')).click();
+      await top().locator('.zone-item').first().waitFor();
+      await check('timezone', { sameStart: ['.zone-item', '.zone-name', '.zone-detail'] });
+      await back();
+
+      await tab('我的');
+      await page.locator('.subscription-card').waitFor();
+      await check('account', {
+        numbersWithWords: '.subscription-status, .subscription-seats',
+        wholePhrases: '.subscription-status',
+        wholeWords: '.subscription-chip',
+      });
+
+      expect(faults).toEqual({});
+      await page.context().close();
+    },
+  );
+});

@@ -6,6 +6,7 @@ import { fillNodes } from '../../core/i18n/bidi.tsx';
 import { displayDate } from '../../core/time/displayDate.ts';
 import { Button } from '../../core/ui/Button.tsx';
 import { Icon } from '../../core/ui/Icon.tsx';
+import { NumbersWithWords, Phrases } from '../../core/ui/KeepTogether.tsx';
 import '../theme/subscriptionCard.css';
 
 export interface SubscriptionCardProps {
@@ -117,9 +118,18 @@ export function SubscriptionCard({
           <Icon icon={active ? ribbon : warning} />
         </span>
         <div className="subscription-head-text">
-          <p className="subscription-status">{status}</p>
+          {/* A narrow card wraps the title between phrases, never before a lone day or seat count. */}
+          <p className="subscription-status">
+            <Phrases text={status} />
+          </p>
           <p className="subscription-seats">
-            {tr('孩子名额 {0}/{1} · {2}', [count(s.usedSeats, 0), count(s.seatCount, 1), seatNote])}
+            <NumbersWithWords
+              text={tr('孩子名额 {0}/{1} · {2}', [
+                count(s.usedSeats, 0),
+                count(s.seatCount, 1),
+                seatNote,
+              ])}
+            />
           </p>
         </div>
       </div>

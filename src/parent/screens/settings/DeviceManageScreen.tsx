@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { Api } from '../../../core/api/Api.ts';
 import type { StudentDevice } from '../../../core/api/controls.ts';
 import { tr } from '../../../core/i18n/AppLanguage.ts';
+import { fillNodes } from '../../../core/i18n/bidi.tsx';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
 import { displayDate } from '../../../core/time/displayDate.ts';
@@ -11,6 +12,7 @@ import { Button } from '../../../core/ui/Button.tsx';
 import { confirmDialog } from '../../../core/ui/DialogFrame.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
 import { IconButton } from '../../../core/ui/IconButton.tsx';
+import { KeepTogether } from '../../../core/ui/KeepTogether.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { showNotice } from '../../../core/ui/notices.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
@@ -32,11 +34,23 @@ function statusText(device: StudentDevice): string {
   return device.revokedAt === null ? tr('历史设备') : tr('已下线');
 }
 
-/** The status line under a device's name: its status and, when known, its last activity. */
-export function deviceStatusLine(device: StudentDevice): string {
-  const seen = device.lastSeenAt ? tr('\n最近活跃 {0}', [displayDate(device.lastSeenAt)]) : '';
+/**
+ * The status lines under a device's name: its status and, when known, its last activity, whose
+ * date and time stay on one line.
+ */
+function DeviceStatus({ device }: { device: StudentDevice }) {
+  const seen = device.lastSeenAt
+    ? fillNodes(tr('\n最近活跃 {0}'), [
+        <KeepTogether key="seen">{displayDate(device.lastSeenAt)}</KeepTogether>,
+      ])
+    : null;
   // Joined in code: a catalog text of placeholders alone would match every server message.
-  return statusText(device) + seen;
+  return (
+    <span className="device-status">
+      {statusText(device)}
+      {seen}
+    </span>
+  );
 }
 
 /** The devices bound to one child; the current one can be signed out. */
@@ -151,7 +165,7 @@ function DeviceCard({
         <span className="device-name">
           <bdi>{name}</bdi>
         </span>
-        <span className="device-status">{deviceStatusLine(device)}</span>
+        <DeviceStatus device={device} />
       </span>
       {device.isCurrent && (
         <Button

@@ -243,7 +243,11 @@ function ZoneRow({
         onClick={() => onChoose(zone.name)}
       >
         <span className="zone-text">
-          <bdi className="zone-name">{zone.name}</bdi>
+          {/* The line takes the page's direction, as the offset line under it does: in Arabic both
+              start at the right, while the name inside still reads left to right. */}
+          <span className="zone-name">
+            <bdi>{zone.name}</bdi>
+          </span>
           <span className="zone-detail">
             <bdi className="zone-offset">{zone.offsetText}</bdi>
             {zone.label && <bdi className="zone-label">{zone.label}</bdi>}

@@ -114,8 +114,10 @@ export function ConversationDetailScreen({
         <LoadGate load={load}>
           {(data) => (
             <div className="detail-list">
-              <h1 className="detail-title" dir="auto">
-                {title ?? tr('相关对话')}
+              {/* The heading keeps the page's direction, so that it starts where the page does
+                  (at the right in Arabic) whatever the script of the title inside it. */}
+              <h1 className="detail-title">
+                <bdi>{title ?? tr('相关对话')}</bdi>
               </h1>
               {deleted && (
                 <div className="detail-deleted" role="note">
