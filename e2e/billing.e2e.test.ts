@@ -51,6 +51,38 @@ async function closeBindCode() {
   await dialog().waitFor({ state: 'detached' });
 }
 
+/**
+ * The paragraphs of the payment page whose last line is a lone word or character ("理。" under a
+ * full line), with that line's text.
+ */
+function loneLastLines(): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const words = new Intl.Segmenter(document.documentElement.lang, { granularity: 'word' });
+    for (const p of document.querySelectorAll('.payment-page p')) {
+      const range = document.createRange();
+      const texts = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      // Each word-like piece with the line it sits on.
+      const pieces: { text: string; top: number }[] = [];
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        for (const { segment, index, isWordLike } of words.segment(node.textContent ?? '')) {
+          if (!isWordLike) continue;
+          range.setStart(node, index);
+          range.setEnd(node, index + segment.length);
+          const rect = [...range.getClientRects()].at(-1);
+          if (rect) pieces.push({ text: segment, top: Math.round(rect.top) });
+        }
+      }
+      const lines = new Set(pieces.map((w) => w.top));
+      if (lines.size < 2) continue;
+      const last = Math.max(...lines);
+      const lastWords = pieces.filter((w) => w.top === last);
+      if (lastWords.length < 2) found.push(lastWords.map((w) => w.text).join(''));
+    }
+    return found;
+  });
+}
+
 beforeAll(async () => {
   ({ page } = await openPhone(browser()));
   phone = await registerWithSms(page, '周爸爸', freshPhone());
@@ -95,6 +127,7 @@ describe('a free-trial family', () => {
     expect(await page.locator('.payment-amount').textContent()).toBe('¥66.00');
     await payment().getByText('立即付款，剩余试用时长保留。').waitFor();
     await screenshot(page, 'billing-payment-pending-zh');
+    expect(await loneLastLines()).toEqual([]);
 
     // Leave without paying: the order stays, and the card offers to continue it.
     await page.getByLabel('返回').click();
@@ -146,6 +179,7 @@ describe('a family at its seat limit', () => {
     await payment()
       .getByText(/本次购买新档位的完整月订阅/)
       .waitFor();
+    expect(await loneLastLines()).toEqual([]);
     await page.getByRole('button', { name: '确认演示支付' }).click();
     await dialog().getByText('\u2068周二\u2069 的绑定码').waitFor();
     await closeBindCode();

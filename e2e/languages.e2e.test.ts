@@ -590,3 +590,102 @@ describe.concurrent('lines that hold together on a 390 px phone', () => {
     },
   );
 });
+
+/**
+ * How the review page's search hint shows: its text measured in the font the page resolves for it
+ * (canvas measureText with the hint's computed font; a script this machine has no font for is
+ * measured as the boxes it draws), against the room it has, and what cuts it. The hint is the
+ * field's placeholder (one line, cut at the input's content box) or a hint drawn over the field,
+ * which may wrap.
+ */
+function searchHint(page: Page) {
+  return page.evaluate(() => {
+    const form = [...document.querySelectorAll('.review-search')].at(-1)!;
+    const input = form.querySelector('input')!;
+    const drawn = form.querySelector<HTMLElement>('.review-search-hint');
+    const shown = drawn ?? input;
+    const style = drawn ? getComputedStyle(drawn) : getComputedStyle(input, '::placeholder');
+    const text = drawn ? (drawn.textContent ?? '') : input.placeholder;
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const width = context.measureText(text).width;
+    const room =
+      shown.clientWidth -
+      parseFloat(style.paddingLeft || '0') -
+      parseFloat(style.paddingRight || '0');
+    const cut: string[] = [];
+    let lines = 1;
+    if (!text.trim()) cut.push('no hint');
+    if (!drawn) {
+      if (width > room + 0.5) cut.push(`${Math.ceil(width)} px of text in ${Math.floor(room)} px`);
+    } else {
+      const field = input.getBoundingClientRect();
+      const box = drawn.getBoundingClientRect();
+      if (box.left < field.left - 1 || box.right > field.right + 1) cut.push('outside the field');
+      if (drawn.scrollWidth > drawn.clientWidth + 1) cut.push('cut at its end');
+      if (drawn.scrollHeight > drawn.clientHeight + 1) cut.push('cut at its foot');
+      const range = document.createRange();
+      range.selectNodeContents(drawn);
+      const rows = [...range.getClientRects()].filter((r) => r.width > 0);
+      lines = new Set(rows.map((r) => Math.round(r.top))).size;
+      if (rows.some((r) => r.left < box.left - 1 || r.right > box.right + 1)) {
+        cut.push('a line wider than the hint');
+      }
+      if (getComputedStyle(drawn).visibility === 'hidden') cut.push('hidden');
+      const words = new Intl.Segmenter(document.documentElement.lang, { granularity: 'word' });
+      const texts = document.createTreeWalker(drawn, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        for (const { segment, index, isWordLike } of words.segment(node.textContent ?? '')) {
+          if (!isWordLike) continue;
+          range.setStart(node, index);
+          range.setEnd(node, index + segment.length);
+          const tops = new Set(
+            [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+          );
+          if (tops.size > 1) cut.push(`broken inside "${segment}"`);
+        }
+      }
+    }
+    // The field keeps its search icon before the text and its search button after it.
+    const rtl = getComputedStyle(form).direction === 'rtl';
+    const at = (el: Element | null) => el?.getBoundingClientRect();
+    const icon = at(form.querySelector('.review-search-icon'));
+    const button = at(form.querySelector('button[type="submit"]'));
+    const field = input.getBoundingClientRect();
+    const before = (a: DOMRect, b: DOMRect) =>
+      rtl ? a.left >= b.right - 1 : a.right <= b.left + 1;
+    if (!icon?.width || !before(icon, field)) cut.push('no search icon before the text');
+    if (!button?.width || !before(field, button)) cut.push('no search button after the text');
+    return { lines, width: Math.ceil(width), room: Math.floor(room), cut };
+  });
+}
+
+describe.concurrent('the review search hint on a 390 px phone', () => {
+  const tags = Object.keys(catalog).filter((tag) => tag !== '_messages');
+  const groups = Array.from({ length: 6 }, (_, i) => tags.filter((_, j) => j % 6 === i));
+
+  it.each(groups.map((group) => [group.join(' '), group] as const))(
+    'is whole in %s',
+    async (_, group) => {
+      const page = await demoHome('zh-CN');
+      const cut: Record<string, string[]> = {};
+      for (const tag of group) {
+        await page.evaluate((t) => localStorage.setItem('velmo.settings.app_language', t), tag);
+        await page.reload();
+        await page
+          .getByRole('article', { name: '小明' })
+          .getByRole('button', { name: catalog[tag]?.['学习内容'] ?? '学习内容' })
+          .click();
+        await page.locator('.velmo-stack-page .review-search').waitFor();
+        await animationsSettled(page);
+        const hint = await searchHint(page);
+        // Two lines at most: a longer hint would push the list down for a hint alone.
+        if (hint.lines > 2) hint.cut.push(`${hint.lines} lines`);
+        if (hint.cut.length) cut[tag] = hint.cut;
+        if (hint.lines > 1) await screenshot(page, `review-hint-${tag}`);
+      }
+      expect(cut).toEqual({});
+      await page.context().close();
+    },
+  );
+});

@@ -146,6 +146,19 @@ describe('unsaved changes', () => {
     expect((screen.getByLabelText('开始时间') as HTMLSelectElement).value).toBe('21');
   });
 
+  it('writes every hour of the quiet period the same way, in the choosers and the presets', () => {
+    renderCard();
+    const start = screen.getByLabelText('开始时间') as HTMLSelectElement;
+    const end = screen.getByLabelText('结束时间') as HTMLSelectElement;
+    expect(start.selectedOptions[0]!.textContent).toBe('21:00');
+    expect(end.selectedOptions[0]!.textContent).toBe('07:00');
+    const hours = [...start.options, ...end.options].map((o) => o.textContent);
+    expect(hours).toHaveLength(48);
+    expect(hours.filter((h) => !/^\d\d:00$/.test(h ?? ''))).toEqual([]);
+    const presets = [...document.querySelectorAll('.settings-chips bdi')].map((b) => b.textContent);
+    expect(presets).toEqual(['21:00 → 07:00', '22:00 → 06:00']);
+  });
+
   it('hides the hours while the quiet period is off, and still sends them', async () => {
     const card = renderCard();
     fireEvent.change(screen.getByLabelText('结束时间'), { target: { value: '21' } });

@@ -27,8 +27,9 @@ const QUIET_PRESETS = [
   [22, 6],
 ] as const;
 
-const HOURS = Array.from({ length: 24 }, (_, h) => ({ value: String(h), label: `${h}:00` }));
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** An hour of the quiet period as it reads everywhere in the card: "07:00". */
+const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
+const HOURS = Array.from({ length: 24 }, (_, h) => ({ value: String(h), label: hourText(h) }));
 
 /** A whole number typed by the guardian, or undefined for anything else. */
 function parseWhole(text: string): number | undefined {
@@ -193,7 +194,7 @@ export function ManagementSettingsCard({
                 }}
               >
                 {/* A time range reads left to right in every language. */}
-                <bdi dir="ltr">{`${start}:00 → ${pad2(end)}:00`}</bdi>
+                <bdi dir="ltr">{`${hourText(start)} → ${hourText(end)}`}</bdi>
               </button>
             ))}
           </div>

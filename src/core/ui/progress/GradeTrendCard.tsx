@@ -1,6 +1,6 @@
 import { trendingUpOutline } from 'ionicons/icons';
 import type { GradeTrend } from '../../api/progress.ts';
-import { tr, trKey } from '../../i18n/AppLanguage.ts';
+import { AppLanguage, tr, trKey } from '../../i18n/AppLanguage.ts';
 import { ownEntry } from '../../i18n/labelTable.ts';
 import { useLanguage } from '../../i18n/useLanguage.ts';
 import { Icon } from '../Icon.tsx';
@@ -32,6 +32,19 @@ export const DIRECTION_COLORS: Record<string, string> = {
 /** The first day of a trend range: family today minus the days, or none for all time. */
 export function trendFromDate(days: number | undefined): string | undefined {
   return days === undefined ? undefined : familyDaysAgo(days);
+}
+
+/**
+ * The trend's figures in the language's own decimal mark, with Latin digits like every other
+ * figure of the app. Right-to-left languages get a left-to-right mark before a sign, so that
+ * "+7" does not turn into "7+".
+ */
+function figureFormat(signDisplay: 'auto' | 'exceptZero' = 'auto'): Intl.NumberFormat {
+  return new Intl.NumberFormat(AppLanguage.I.tag, {
+    numberingSystem: 'latn',
+    maximumFractionDigits: 1,
+    signDisplay,
+  });
 }
 
 export function directionLabel(direction: string | null): string {
@@ -81,10 +94,15 @@ export function GradeTrendCard({
   const rangeKey = (days: number | undefined) => (days === undefined ? 'all' : String(days));
   const figures: string[] = [];
   if (!needsSubject && points.length > 0 && trend) {
-    if (trend.latest !== null) figures.push(tr('最近 {0}%', [String(trend.latest)]));
-    if (trend.delta !== null) figures.push(tr('变化 {0}', [String(trend.delta)]));
+    const number = figureFormat();
+    if (trend.latest !== null) figures.push(tr('最近 {0}%', [number.format(trend.latest)]));
+    if (trend.delta !== null) {
+      // A change reads with its sign: "+7" for a rise, "-7" for a fall, a bare 0 for none.
+      const change = figureFormat('exceptZero').format(trend.delta);
+      figures.push(tr('变化 {0}', [change]));
+    }
     if (trend.averageLast3 !== null) {
-      figures.push(tr('近三次平均 {0}%', [String(trend.averageLast3)]));
+      figures.push(tr('近三次平均 {0}%', [number.format(trend.averageLast3)]));
     }
   }
 

@@ -6,6 +6,7 @@ import type {
 } from '../../../core/api/progress.ts';
 import { WELLBEING_ACK_ANSWERS, WELLBEING_ACK_PENDING } from '../../../core/api/protocol.ts';
 import { tr, trKey, trMessage, trSentence } from '../../../core/i18n/AppLanguage.ts';
+import { displayDate } from '../../../core/time/displayDate.ts';
 import { chooseOne } from '../../../core/ui/chooseOne.tsx';
 import { Icon } from '../../../core/ui/Icon.tsx';
 import { IconButton } from '../../../core/ui/IconButton.tsx';
@@ -74,7 +75,8 @@ export function AcademicAssessmentCard({
 }
 
 function periodText(period: AssessmentPeriod | null): string {
-  return tr('{0} 至 {1}', [period?.from ?? '-', period?.to ?? '-']);
+  const day = (date: string | null | undefined) => displayDate(date, { dateOnly: true });
+  return tr('{0} 至 {1}', [day(period?.from), day(period?.to)]);
 }
 
 export function AcademicHistoryCard({

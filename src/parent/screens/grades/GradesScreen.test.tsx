@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLanguage } from '../../../core/i18n/AppLanguage.ts';
 import { currentNotice } from '../../../core/ui/notices.tsx';
 import { FamilyTime } from '../../../core/time/FamilyTime.ts';
 import { type FakeFetch, type Reply } from '../../../../test/fakeFetch.ts';
@@ -140,7 +141,7 @@ describe('loading', () => {
     expect(record('数学 · 88/100')).toBeTruthy();
     expect(screen.queryByRole('button', { name: gradeName('语文 · 88/100') })).toBeNull();
     await screen.findByText('最近 88%');
-    expect(screen.getByText('变化 8')).toBeTruthy();
+    expect(screen.getByText('变化 +8')).toBeTruthy();
     expect(screen.getByText('近三次平均 84%')).toBeTruthy();
     const direction = screen.getByText('上升');
     expect(direction.style.color).toBe('var(--velmo-success)');
@@ -757,5 +758,34 @@ describe('assessments', () => {
     await act(async () => {});
     expect(http.sent('GET', GRADES)).toHaveLength(1);
     expect(currentNotice()).toBeNull();
+  });
+});
+
+describe('in a right-to-left language', () => {
+  afterEach(async () => {
+    await act(() => AppLanguage.I.select(undefined));
+  });
+
+  it('keeps every date of a period and of a grade a left-to-right run inside the Arabic text', async () => {
+    await act(() => AppLanguage.I.select('ar'));
+    serve({
+      grades: [grade(1, '数学', '2024-05-01')],
+      academicList: [academic(2)],
+      wellbeingList: [wellbeing(8)],
+    });
+    renderPage(() => <GradesScreen studentId={7} nickname="小明" />);
+    await screen.findByRole('region', { name: 'ملاحظة حول الحالة النفسية والجسدية' });
+    const ltr = (date: string) => `\u2066${date}\u2069`;
+    // "من 2024-04-10 إلى 2024-05-10": bare, the second date would read 10-05-2024.
+    const period = `من ${ltr('2024-04-10')} إلى ${ltr('2024-05-10')}`;
+    expect(document.querySelector('.assessment-wellbeing .assessment-item-date')!.textContent).toBe(
+      period,
+    );
+    expect(document.querySelector('.assessment-history .assessment-item-title')!.textContent).toBe(
+      period,
+    );
+    expect(document.querySelector('.grade-record-meta')!.textContent).toMatch(
+      new RegExp(`^${ltr('2024-05-01')} · `),
+    );
   });
 });

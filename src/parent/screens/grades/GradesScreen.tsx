@@ -15,6 +15,7 @@ import type {
   GradeTrend,
   WellbeingAssessment,
 } from '../../../core/api/progress.ts';
+import { displayDate } from '../../../core/time/displayDate.ts';
 import { tr, trMessage } from '../../../core/i18n/AppLanguage.ts';
 import { useLanguage } from '../../../core/i18n/useLanguage.ts';
 import { usePage } from '../../../core/navigation/Navigator.tsx';
@@ -447,7 +448,8 @@ function GradeList({ grades, onOpen }: { grades: readonly Grade[]; onOpen: (g: G
                 {g.deleted && <span className="grade-record-deleted">{tr('已删除')}</span>}
               </span>
               <span className="grade-record-meta">
-                {g.examDate ?? ''} · <bdi>{g.term ?? ''}</bdi> · {_typeLabel(g.gradeType)}
+                {g.examDate ? displayDate(g.examDate, { dateOnly: true }) : ''} ·{' '}
+                <bdi>{g.term ?? ''}</bdi> · {_typeLabel(g.gradeType)}
               </span>
             </span>
             <span className="grade-record-score">{`${g.score}/${g.maxScore}`}</span>

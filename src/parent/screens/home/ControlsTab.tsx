@@ -1,6 +1,8 @@
 import { timeOutline } from 'ionicons/icons';
 import { DEFAULT_LEARNING_LIMITS } from '../../../core/api/controls.ts';
-import { tr } from '../../../core/i18n/AppLanguage.ts';
+import { AppLanguage, tr } from '../../../core/i18n/AppLanguage.ts';
+import { fillNodes } from '../../../core/i18n/bidi.tsx';
+import { zoneEntry } from '../../../core/time/zoneSearch.ts';
 import { ListTile } from '../../widgets/ListTile.tsx';
 import { ManagementSettingsCard } from '../../widgets/ManagementSettingsCard.tsx';
 import type { HomeState } from './HomeState.tsx';
@@ -14,7 +16,9 @@ export function ControlsTab({ home }: { home: HomeState }) {
         <ListTile
           icon={timeOutline}
           title={tr('家庭时区')}
-          subtitle={home._overview?.timezone ? <bdi>{home._overview.timezone}</bdi> : tr('未设置')}
+          subtitle={
+            home._overview?.timezone ? <ZoneName zone={home._overview.timezone} /> : tr('未设置')
+          }
           onClick={home._openTimezone}
         />
       </div>
@@ -41,5 +45,25 @@ export function ControlsTab({ home }: { home: HomeState }) {
         ))
       )}
     </>
+  );
+}
+
+/**
+ * The zone as the time-zone page names it: its name in the current language where the platform
+ * has one ("中国标准时间"), beside the IANA name. The tile's subtitle keeps to one line and cuts its
+ * end; this one wraps instead, so that a long name never hides the IANA name.
+ */
+function ZoneName({ zone }: { zone: string }) {
+  const { label } = zoneEntry(zone, { locale: AppLanguage.I.tag });
+  if (!label) return <bdi>{zone}</bdi>;
+  return (
+    <span className="home-zone-name">
+      {fillNodes(tr('{0} · {1}'), [
+        <bdi key="label">{label}</bdi>,
+        <bdi key="zone" className="home-zone-id">
+          {zone}
+        </bdi>,
+      ])}
+    </span>
   );
 }

@@ -361,6 +361,18 @@ describe('app bar and tabs', () => {
     ).toEqual(['小明', '']);
   });
 
+  it.each([
+    ['Asia/Shanghai', '中国标准时间 · Asia/Shanghai'],
+    // A zone the platform has no name for shows its IANA name alone, not a "GMT+14:00".
+    ['Etc/GMT-14', 'Etc/GMT-14'],
+  ])('names the family zone %s as %j on the controls tab', async (timezone, shown) => {
+    serveHome(http, { overview: { json: family([child(1, '小明')], { timezone }) } });
+    await openHome();
+    fireEvent.click(screen.getByRole('tab', { name: '守护' }));
+    const row = within(screen.getByRole('tabpanel')).getByText('家庭时区').closest('button')!;
+    expect(row.textContent).toBe(`家庭时区${shown}`);
+  });
+
   it('shows deleted-child notices from the unread list, as text', async () => {
     serveHome(http, {
       notifications: {

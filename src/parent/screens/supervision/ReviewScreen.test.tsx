@@ -142,6 +142,21 @@ describe('loading', () => {
 });
 
 describe('search', () => {
+  it('shows its hint over the empty field only, with the note kept as one piece', async () => {
+    serve();
+    await open();
+    const field = await screen.findByRole('searchbox');
+    expect(field.getAttribute('aria-label')).toBe('搜索学习内容（至少 2 字）');
+    const hint = field.parentElement!.querySelector<HTMLElement>('.review-search-hint')!;
+    expect(hint.textContent).toBe('搜索学习内容（至少 2 字）');
+    expect(hint.querySelector('.review-search-note')?.textContent).toBe('（至少 2 字）');
+    expect(hint.style.visibility).toBe('');
+    fireEvent.change(field, { target: { value: '通' } });
+    expect(hint.style.visibility).toBe('hidden');
+    fireEvent.change(field, { target: { value: '' } });
+    expect(hint.style.visibility).toBe('');
+  });
+
   it('asks for two characters after trimming and sends nothing before', async () => {
     serve();
     await open();

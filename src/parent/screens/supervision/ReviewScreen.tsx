@@ -7,7 +7,7 @@ import {
   searchOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useRef, useState } from 'react';
 import { Api } from '../../../core/api/Api.ts';
 import { reindentJson } from '../../../core/api/reindentJson.ts';
 import type {
@@ -58,6 +58,21 @@ interface ReviewData {
 }
 
 const LIST_FAILURE = trKey('学习记录加载失败，请检查网络后重试');
+
+/**
+ * A hint with a note in brackets at its end ("(2+ characters)"): the note wraps as one piece, onto
+ * the next line when the whole does not fit, rather than being split inside its brackets.
+ */
+function keepNoteTogether(text: string): ReactNode {
+  const at = Math.max(text.lastIndexOf('('), text.lastIndexOf('\uff08'));
+  if (at <= 0 || !/[)\uff09]\s*$/.test(text)) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span className="review-search-note">{text.slice(at)}</span>
+    </>
+  );
+}
 
 export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
   useLanguage();
@@ -211,14 +226,24 @@ export function ReviewScreen({ studentId, nickname }: ReviewScreenProps) {
               </div>
               <form className="review-search" role="search" onSubmit={(e) => void _search(e)}>
                 <Icon icon={searchOutline} className="review-search-icon" aria-hidden="true" />
-                <input
-                  type="search"
-                  enterKeyHint="search"
-                  value={query}
-                  placeholder={tr('搜索学习内容（至少 2 字）')}
-                  aria-label={tr('搜索学习内容（至少 2 字）')}
-                  onChange={(e) => setQuery(e.target.value)}
-                />
+                {/* The hint is drawn over the field rather than as its placeholder: a placeholder
+                    cannot wrap, and in longer languages it would be cut at the field's end. */}
+                <span className="review-search-field">
+                  <input
+                    type="search"
+                    enterKeyHint="search"
+                    value={query}
+                    aria-label={tr('搜索学习内容（至少 2 字）')}
+                    onChange={(e) => setQuery(e.target.value)}
+                  />
+                  <span
+                    className="review-search-hint"
+                    aria-hidden="true"
+                    style={query === '' ? undefined : { visibility: 'hidden' }}
+                  >
+                    {keepNoteTogether(tr('搜索学习内容（至少 2 字）'))}
+                  </span>
+                </span>
                 <IconButton
                   type="submit"
                   className="review-search-button"
