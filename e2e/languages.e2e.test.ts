@@ -532,7 +532,11 @@ describe.concurrent('lines that hold together on a 390 px phone', () => {
         .getByRole('button', { name: t('学习内容') })
         .click();
       await top().locator('.review-row').first().waitFor();
-      await check('review', { wholeWords: '.review-stat' });
+      await check('review', {
+        wholeWords: '.review-stat',
+        // A conversation's date keeps its time on its line.
+        oneLine: ['.review-row-subtitle', String.raw`\p{Nd}[\p{Nd}:/.\- ]*\p{Nd}`],
+      });
       await top().locator('.review-row').getByText('鸡兔同笼：用方程来解').click();
       await top().locator('.detail-bubble').first().waitFor();
       // A title in Chinese on an Arabic page still starts at the right.

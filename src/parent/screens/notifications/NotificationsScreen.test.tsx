@@ -12,6 +12,10 @@ import { renderPage, setUpScreenTests } from '../../../../test/screen.tsx';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { NotificationsScreen } from './NotificationsScreen.tsx';
 
+/** A notice's status line, whose date is a run of its own. */
+const statusLine = (text: RegExp) => (_: string, el: Element | null) =>
+  el?.classList.contains('notification-status') === true && text.test(el.textContent ?? '');
+
 let http: FakeFetch;
 const screenTest = setUpScreenTests({ token: 'tok' });
 
@@ -146,7 +150,7 @@ describe('opening a notification', () => {
     const back = screen.getAllByRole('button', { name: '返回' }).at(-1)!;
     expect(listRequests()).toHaveLength(1);
     fireEvent.click(back);
-    await screen.findByText(/^已读 · /);
+    await screen.findByText(statusLine(/^已读 · /));
     expect(http.sent('PUT', '/parent/notifications/5/read')).toHaveLength(1);
     expect(listRequests()).toHaveLength(2);
   });
@@ -198,7 +202,7 @@ describe('read all', () => {
     fireEvent.click(button('全部已读'));
     await screen.findByText('已全部标为已读');
     // Read at once, before the reload answers.
-    await screen.findByText(/^已读 · /);
+    await screen.findByText(statusLine(/^已读 · /));
     expect(button('处理中…').disabled).toBe(true);
     reload.release(answer([], 0, 0));
     await screen.findByText('暂无通知');
@@ -235,7 +239,7 @@ describe('read all', () => {
     http.on('POST', '/parent/notifications/read-all', offline);
     fireEvent.click(button('全部已读'));
     await screen.findByText('操作失败，请检查网络后重试');
-    expect(screen.getByText(/^未读 · /)).toBeTruthy();
+    expect(screen.getByText(statusLine(/^未读 · /))).toBeTruthy();
     expect(button('全部已读').disabled).toBe(false);
   });
 });
@@ -276,7 +280,7 @@ describe('a notice’s date', () => {
   ])('shows the notice when its date is %s', async (_, createdAt, line) => {
     await openPage(answer([item(1, { created_at: createdAt })], 1));
     expect(screen.getByText('通知 1')).toBeTruthy();
-    expect(screen.getByText(/^未读 · /).textContent).toBe(line);
+    expect(screen.getByText(statusLine(/^未读 · /)).textContent).toBe(line);
   });
 });
 

@@ -27,6 +27,7 @@ import { useAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { pages } from '../../pages.tsx';
 import './notificationsScreen.css';
+import { KeepTogether } from '../../../core/ui/KeepTogether.tsx';
 
 const MAX_PAGES = 1_000_000;
 
@@ -294,7 +295,8 @@ function NotificationCard({ notification: n, disabled, onOpen }: NotificationCar
             {trMessage(n.body)}
           </span>
           <span className="notification-status">
-            {`${n.isRead ? tr('已读') : tr('未读')} · ${displayDate(n.createdAt)}`}
+            {n.isRead ? tr('已读') : tr('未读')} ·{' '}
+            <KeepTogether>{displayDate(n.createdAt)}</KeepTogether>
           </span>
         </span>
       </span>

@@ -53,6 +53,9 @@ async function open() {
   expect(within(bar).getByText('小明')).toBeTruthy();
 }
 
+/** The rows' teacher-and-date lines, whose date is a run of its own. */
+const subtitles = () =>
+  [...document.querySelectorAll('.review-row-subtitle')].map((el) => el.textContent);
 const refresh = () => fireEvent.click(screen.getByRole('button', { name: '刷新学习记录' }));
 
 describe('loading', () => {
@@ -62,7 +65,7 @@ describe('loading', () => {
     await screen.findByText('鸡兔同笼');
     expect(http.requests.map((r) => r.path)).toEqual([LIST('all'), USAGE, SUMMARY]);
     expect(screen.getByText('今日提问 5 次')).toBeTruthy();
-    expect(screen.getByText('数学·林老师 · 2024-05-01 16:00')).toBeTruthy();
+    expect(subtitles()).toContain('数学·林老师 · 2024-05-01 16:00');
   });
 
   it('shows only the list of the latest filter when loads overlap', async () => {
@@ -332,7 +335,9 @@ describe('rows', () => {
     await open();
     const row = (await screen.findByText('同学的电话号码')).closest('button')!;
     expect(within(row).getByText('孩子已删除')).toBeTruthy();
-    expect(within(row).getByText('AI 老师 · 2024-05-01 16:00')).toBeTruthy();
+    expect(row.querySelector('.review-row-subtitle')?.textContent).toBe(
+      'AI 老师 · 2024-05-01 16:00',
+    );
     fireEvent.click(row);
     await screen.findByText('删除时间：2024-05-02 09:30 · 内容仍按家庭审查规则保留');
     expect(screen.getByRole('heading', { name: '同学的电话号码' })).toBeTruthy();

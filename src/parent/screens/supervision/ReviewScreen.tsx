@@ -37,6 +37,8 @@ import { pages } from '../../pages.tsx';
 import { TeacherAvatar } from './TeacherAvatar.tsx';
 import '../../../core/ui/disclosure.css';
 import './reviewScreen.css';
+import { fillNodes } from '../../../core/i18n/bidi.tsx';
+import { KeepTogether } from '../../../core/ui/KeepTogether.tsx';
 
 export interface ReviewScreenProps {
   studentId: number;
@@ -314,7 +316,10 @@ function ConversationRow({
           {c.studentDeleted && <span className="review-chip">{tr('孩子已删除')}</span>}
         </span>
         <span className="review-row-subtitle">
-          {tr('{0} · {1}', [teacher, displayDate(c.createdAt)])}
+          {fillNodes(tr('{0} · {1}'), [
+            teacher,
+            <KeepTogether key="date">{displayDate(c.createdAt)}</KeepTogether>,
+          ])}
         </span>
       </span>
     </button>
