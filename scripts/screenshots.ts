@@ -143,6 +143,15 @@ class Tour {
     await this.button(source, this.card()).click();
   }
 
+  /** Opens the grades page and waits for its trend to be drawn. */
+  async grades(): Promise<void> {
+    await this.tile('成绩');
+    await this.top()
+      .getByRole('region', { name: this.t('成绩趋势') })
+      .locator('canvas')
+      .waitFor();
+  }
+
   /** Scrolls the top page's content so that `target` sits at the top of the window. */
   async scrollTo(target: Locator): Promise<void> {
     await target.first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -219,11 +228,7 @@ class Tour {
     await this.at('rewards');
     await this.back();
 
-    await this.tile('成绩');
-    await this.top()
-      .getByRole('region', { name: this.t('成绩趋势') })
-      .locator('canvas')
-      .waitFor();
+    await this.grades();
     await this.at('grades');
     await this.scrollTo(this.top().locator('.grades-records'));
     await this.at('grades-records');
@@ -322,11 +327,7 @@ class Tour {
     await this.at('conversation');
     await this.back();
     await this.back();
-    await this.tile('成绩');
-    await this.top()
-      .getByRole('region', { name: this.t('成绩趋势') })
-      .locator('canvas')
-      .waitFor();
+    await this.grades();
     await this.at('grades');
     await this.back();
     await this.button('通知').click();

@@ -2,9 +2,21 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../../i18n/AppLanguage.ts';
 import { setUpScreenTests, shippedCatalog } from '../../../../test/screen.tsx';
+import type { GradeTrend } from '../../api/progress.ts';
 import { directionLabel, GradeTrendCard } from './GradeTrendCard.tsx';
 
 setUpScreenTests();
+
+const renderCard = (trend: GradeTrend) =>
+  render(
+    <GradeTrendCard
+      trend={trend}
+      subjects={['数学']}
+      subject="数学"
+      range={undefined}
+      onChanged={() => {}}
+    />,
+  );
 
 describe('trend direction', () => {
   it.each([
@@ -28,15 +40,7 @@ describe('trend direction', () => {
     ['valueOf', ''],
   ])('%s is drawn in colour %j', (direction, color) => {
     const trend = { points: [], direction, latest: null, delta: null, averageLast3: null };
-    render(
-      <GradeTrendCard
-        trend={trend}
-        subjects={['数学']}
-        subject="数学"
-        range={undefined}
-        onChanged={() => {}}
-      />,
-    );
+    renderCard(trend);
     const badge = screen.getByText(directionLabel(direction));
     expect(badge.style.color).toBe(color);
     expect(badge.classList.contains('grade-trend-direction-neutral')).toBe(color === '');
@@ -73,15 +77,7 @@ describe('trend figures', () => {
       delta,
       averageLast3: 80,
     };
-    render(
-      <GradeTrendCard
-        trend={trend}
-        subjects={['数学']}
-        subject="数学"
-        range={undefined}
-        onChanged={() => {}}
-      />,
-    );
+    renderCard(trend);
     expect(screen.getByText(template(tag, '变化 {0}').replace('{0}', shown))).toBeTruthy();
     // The other figures use the same decimal mark.
     const latest = tag === 'de' || tag === 'sv' ? '80,5' : '80.5';
