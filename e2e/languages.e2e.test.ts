@@ -573,6 +573,22 @@ describe.concurrent('lines that hold together on a 390 px phone', () => {
       await page.setViewportSize({ width: 390, height: 844 });
       await back();
 
+      // A notice in Chinese, which the catalog cannot translate, starts at the start side too.
+      await page.route('**/parent/notifications?page=1&*', async (route) => {
+        const answer = await route.fetch();
+        const json = (await answer.json()) as { items: { title: string; body: string }[] };
+        Object.assign(json.items[0]!, { title: '老师留言', body: '小明今天的作业完成得很好' });
+        await route.fulfill({ response: answer, json });
+      });
+      await page
+        .getByRole('button', { name: t('通知') })
+        .first()
+        .click();
+      await top().getByText('老师留言').waitFor();
+      await check('notifications', { atStart: '.notification-title, .notification-body' });
+      await back();
+      await page.unrouteAll();
+
       await tab('守护');
       await page.locator('.settings-chip').first().waitFor();
       await check('controls', { wholeWords: '.settings-chip' });

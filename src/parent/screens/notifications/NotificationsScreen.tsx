@@ -287,12 +287,13 @@ function NotificationCard({ notification: n, disabled, onOpen }: NotificationCar
         {kind === 'security' && <span className="notification-icon-mark">!</span>}
       </span>
       <span className="notification-text">
-        <span className="notification-title" dir="auto">
-          {trMessage(n.title)}
+        {/* Aligned by the page, read in the direction of their own text. */}
+        <span className="notification-title">
+          <bdi>{trMessage(n.title)}</bdi>
         </span>
         <span className="notification-subtitle">
-          <span dir="auto" className="notification-body">
-            {trMessage(n.body)}
+          <span className="notification-body">
+            <bdi>{trMessage(n.body)}</bdi>
           </span>
           <span className="notification-status">
             {n.isRead ? tr('已读') : tr('未读')} ·{' '}
