@@ -55,6 +55,28 @@ async function closeBindCode() {
  * The paragraphs of the payment page whose last line is a lone word or character ("理。" under a
  * full line), with that line's text.
  */
+/** The text of each line of the first `selector` box, as it is drawn. */
+function linesOf(selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const box = document.querySelector(selector)!;
+    const lines = new Map<number, string>();
+    const range = document.createRange();
+    const texts = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = [...range.getClientRects()].find((r) => r.width > 0);
+        if (!rect) continue;
+        const top = Math.round(rect.top);
+        lines.set(top, (lines.get(top) ?? '') + text[i]);
+      }
+    }
+    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, line]) => line.trim());
+  }, selector);
+}
+
 function loneLastLines(): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
@@ -128,6 +150,12 @@ describe('a free-trial family', () => {
     await payment().getByText('立即付款，剩余试用时长保留。').waitFor();
     await screenshot(page, 'billing-payment-pending-zh');
     expect(await loneLastLines()).toEqual([]);
+    // Short centred Chinese lines break after a punctuation mark, not inside a phrase ("点 / 击").
+    for (const selector of ['.payment-mode', '.payment-footnote']) {
+      expect((await linesOf(selector)).slice(0, -1)).not.toContainEqual(
+        expect.stringMatching(/[^，。；：、·]$/),
+      );
+    }
 
     // Leave without paying: the order stays, and the card offers to continue it.
     await page.getByLabel('返回').click();
@@ -279,6 +307,8 @@ describe('the card in other states', () => {
     await page.locator('.payment-page').waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await screenshot(page, 'billing-payment-pending-ar');
+    // The title's phrases break after their "·", never leaving it to start a line.
+    expect(await linesOf('.payment-title')).not.toContainEqual(expect.stringMatching(/^·/));
 
     await page.evaluate(() => localStorage.setItem('velmo.settings.app_language', 'en'));
     await page.reload();

@@ -17,6 +17,7 @@ import { useStillShown } from '../core/ui/useStillShown.ts';
 import { platform } from '../platform/index.ts';
 import { payRequestOf, sharedWechatSdk } from './wechatPay.ts';
 import './paymentScreen.css';
+import { Phrases } from '../core/ui/KeepTogether.tsx';
 
 export interface PaymentScreenProps {
   order: PaymentOrder;
@@ -227,7 +228,9 @@ export function PaymentScreen({ order: given }: PaymentScreenProps) {
           <div className={`payment-icon${demo ? ' payment-icon-demo' : ''}`} aria-hidden="true">
             <Icon icon={demo ? flask : card} />
           </div>
-          <h2 className="payment-title">{orderTitle(order)}</h2>
+          <h2 className="payment-title">
+            <Phrases text={orderTitle(order)} />
+          </h2>
           <p className="payment-amount">¥{yuan(order.amountCents)}</p>
           <p className="payment-mode">
             {demo

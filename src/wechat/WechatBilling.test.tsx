@@ -58,7 +58,7 @@ describe('a seat purchase', () => {
     ]);
     await userEvent.click(options[0]!);
 
-    await screen.findByText('家庭月订阅 · 3 个孩子名额');
+    await screen.findByRole('heading', { name: '家庭月订阅 · 3 个孩子名额' });
     expect(created()).toHaveLength(1);
     expect(created()[0]!.body).toEqual({
       kind: 'seat_add',
