@@ -12,12 +12,12 @@ import { useLanguage } from '../core/i18n/useLanguage.ts';
 import { usePage } from '../core/navigation/Navigator.tsx';
 import { Button } from '../core/ui/Button.tsx';
 import { Icon } from '../core/ui/Icon.tsx';
+import { Phrases } from '../core/ui/KeepTogether.tsx';
 import { PageHeader } from '../core/ui/PageHeader.tsx';
 import { useStillShown } from '../core/ui/useStillShown.ts';
 import { platform } from '../platform/index.ts';
 import { payRequestOf, sharedWechatSdk } from './wechatPay.ts';
 import './paymentScreen.css';
-import { Phrases } from '../core/ui/KeepTogether.tsx';
 
 export interface PaymentScreenProps {
   order: PaymentOrder;

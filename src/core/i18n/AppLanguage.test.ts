@@ -84,6 +84,19 @@ async function loaded(
   return lang;
 }
 
+/** A service with every language of `source` read, on a device set to `deviceTag`. */
+async function withCatalog(
+  source: Record<string, unknown>,
+  deviceTag: string,
+): Promise<AppLanguage> {
+  fake = installFakePlatform();
+  putCatalog(fake, source);
+  fake.locale.tag = deviceTag;
+  const lang = new AppLanguage();
+  await lang.loadRemaining();
+  return lang;
+}
+
 describe('text', () => {
   it.each([
     ['en-US', '加载失败：{0}', ['网络'], 'Failed to load: 网络'],
@@ -346,14 +359,7 @@ describe('plural forms', () => {
     de: { [STARS]: { one: '{0} Stern' } },
   };
 
-  async function pluralLoaded(deviceTag: string): Promise<AppLanguage> {
-    fake = installFakePlatform();
-    putCatalog(fake, plural);
-    fake.locale.tag = deviceTag;
-    const lang = new AppLanguage();
-    await lang.loadRemaining();
-    return lang;
-  }
+  const pluralLoaded = (deviceTag: string) => withCatalog(plural, deviceTag);
 
   it.each<[string, string, unknown[], string]>([
     ['en', STARS, [1], '1 star'],
@@ -413,14 +419,7 @@ describe('texts with a count in the shipped catalog', () => {
   const TRIAL = '免费试用中 · 剩余 {0} 天';
   const SEATS = '{0} 个名额 · ¥{1}/月';
 
-  async function inLanguage(tag: string): Promise<AppLanguage> {
-    fake = installFakePlatform();
-    putCatalog(fake, shipped);
-    fake.locale.tag = tag;
-    const lang = new AppLanguage();
-    await lang.loadRemaining();
-    return lang;
-  }
+  const inLanguage = (tag: string) => withCatalog(shipped, tag);
 
   it.each<[string, string, unknown[], string]>([
     ['en', STARS, [1], '1 star'],

@@ -22,12 +22,12 @@ import { Icon } from '../../../core/ui/Icon.tsx';
 import { IconButton } from '../../../core/ui/IconButton.tsx';
 import { LoadGate } from '../../../core/ui/LoadGate.tsx';
 import { showNotice } from '../../../core/ui/notices.tsx';
+import { KeepTogether } from '../../../core/ui/KeepTogether.tsx';
 import { PageHeader } from '../../../core/ui/PageHeader.tsx';
 import { useAction } from '../../../core/ui/useAction.ts';
 import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { pages } from '../../pages.tsx';
 import './notificationsScreen.css';
-import { KeepTogether } from '../../../core/ui/KeepTogether.tsx';
 
 const MAX_PAGES = 1_000_000;
 

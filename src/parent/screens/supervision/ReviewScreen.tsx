@@ -33,12 +33,12 @@ import { useScreenLoad } from '../../../core/ui/useScreenLoad.ts';
 import { useStillShown } from '../../../core/ui/useStillShown.ts';
 import { platform } from '../../../platform/index.ts';
 import { isShareCancel } from '../../../platform/shareSheet.ts';
+import { fillNodes } from '../../../core/i18n/bidi.tsx';
+import { KeepTogether } from '../../../core/ui/KeepTogether.tsx';
 import { pages } from '../../pages.tsx';
 import { TeacherAvatar } from './TeacherAvatar.tsx';
 import '../../../core/ui/disclosure.css';
 import './reviewScreen.css';
-import { fillNodes } from '../../../core/i18n/bidi.tsx';
-import { KeepTogether } from '../../../core/ui/KeepTogether.tsx';
 
 export interface ReviewScreenProps {
   studentId: number;
